@@ -1,0 +1,58 @@
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+
+/** Every page path a window can show (the launch page `index` is the shell itself). */
+export const PAGE_PATHS = [
+  'pages/home2', 'pages/home', 'pages/near2', 'pages/near', 'pages/order', 'pages/member2', 'pages/member',
+  'pages/city', 'pages/more', 'pages/xiaoxi', 'pages/xiaoxi2', 'pages/xiaoxi-details',
+  'user/about', 'user/accountList', 'user/add-address', 'user/add-card', 'user/add-goods', 'user/add_technician',
+  'user/address', 'user/address2', 'user/appraise', 'user/appraise2', 'user/appraise-details', 'user/bindPhone',
+  'user/chatlist', 'user/complain_list', 'user/complain_list2', 'user/complain_respondent', 'user/customer-service',
+  'user/customer-service-article', 'user/edit-address', 'user/favorite', 'user/feedback', 'user/feedback-add-shop',
+  'user/feedback-detail-shop', 'user/feedback-shop', 'user/find-password', 'user/footmark', 'user/goods', 'user/label',
+  'user/login', 'user/loginPwd', 'user/mingxi', 'user/mingxi2', 'user/order', 'user/order-shop-details',
+  'user/order_settlement', 'user/order_settlement_details', 'user/payPwd', 'user/reg', 'user/set-password',
+  'user/setting', 'user/shops', 'user/shopsys', 'user/technician_detail', 'user/technician_list',
+  'user/technician_list2', 'user/tixian', 'user/userInfo', 'user/yue',
+  'shop/add_pingjia', 'shop/chat', 'shop/class', 'shop/doctor-list', 'shop/goods-detail', 'shop/goods-list',
+  'shop/shop', 'shop/personal_shop', 'shop/shiti_shop', 'shop/shop_reg', 'shop/shop_reg2', 'shop/shop_succ',
+  'shop/shop_error', 'shop/shop-detail',
+  'order/firm-order', 'order/order-details', 'order/refunds', 'order/selectAddress', 'order/tousu_details', 'order/tousu_form',
+] as const;
+
+/** Sign-in, registration, password and profile screens live in account/ though their pages sit in user/. */
+export const ACCOUNT_PAGES = new Set([
+  'user/login', 'user/reg', 'user/find-password', 'user/set-password', 'user/setting', 'user/userInfo',
+  'user/bindPhone', 'user/loginPwd', 'user/payPwd', 'user/about', 'pages/member',
+]);
+
+const screens = import.meta.glob<{ default: Component }>(['../account/*.vue', '../pages/*.vue', '../shop/*.vue', '../order/*.vue', '../user/*.vue', '../im/*.vue']);
+
+/** The file of a page: named after its last segment, in its folder (account/ for the account screens). */
+export function screenFile(page: string): string {
+  const [folder, name] = page.split('/') as [string, string];
+  return ACCOUNT_PAGES.has(page) ? `../account/${name}.vue` : `../${folder}/${name}.vue`;
+}
+
+const cache = new Map<string, Component>();
+
+/** Loads every screen module ahead (tests, so that opening a window needs no real time). */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(screens).map((load) => load()));
+}
+
+/** The screen of a page; a page not built yet is an empty window titled with its path. */
+export function screenFor(page: string): Component {
+  const hit = cache.get(page);
+  if (hit) return hit;
+  const loader = screens[screenFile(page)];
+  const component = loader ? defineAsyncComponent(async () => (await loader()).default) : placeholder(page);
+  cache.set(page, component);
+  return component;
+}
+
+function placeholder(page: string): Component {
+  return defineComponent({
+    name: 'EmptyWindow',
+    setup: () => () => h('div', { class: 'ca-empty-window' }, [h('div', { class: 'ca-empty-title' }, page)]),
+  });
+}

@@ -1,0 +1,144 @@
+import type { HttpRequest, HttpResponse, PickedImage, Platform } from '../types';
+
+/** Scripted server replies for tests: a text body, a full response, or a function of the request. */
+export type ScriptedReply = string | Partial<HttpResponse> | ((req: HttpRequest) => string | Partial<HttpResponse> | undefined | Promise<string | Partial<HttpResponse> | undefined>);
+
+export interface MemoryPlatform extends Platform {
+  /** Every request sent, in order. */
+  requests: HttpRequest[];
+  /** Replies by API path ("Users/login") or whole URL; unanswered requests hang (no reply) unless `failUnanswered`. */
+  replies: Map<string, ScriptedReply[] | ScriptedReply>;
+  failUnanswered: boolean;
+  /** Next pictures the camera and the gallery return (null = the user cancels). */
+  nextPhoto: PickedImage | null;
+  nextGallery: PickedImage[] | null;
+  calls: string[];
+  alerts: string[];
+  network: ReturnType<Platform['device']['networkType']>;
+  os: 'Android' | 'iOS';
+  version: string;
+  installed: string[];
+  restarted: number;
+  privateFiles: Map<string, Uint8Array>;
+  publicFiles: Map<string, Uint8Array>;
+  downloads: Map<string, { status: number; bytes?: Uint8Array }>;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function apiPath(url: string): string {
+  const i = url.indexOf('/index.php/App/');
+  const rest = i >= 0 ? url.slice(i + '/index.php/App/'.length) : url;
+  return rest.split('?')[0]!.split('/').filter(Boolean).join('/');
+}
+
+/** An in-memory platform for tests: storage, files and scripted HTTP with no network at all. */
+export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const store = new Map<string, string>();
+  const p: MemoryPlatform = {
+    requests: [],
+    replies: new Map(),
+    failUnanswered: false,
+    nextPhoto: null,
+    nextGallery: null,
+    calls: [],
+    alerts: [],
+    network: 'wifi',
+    os: 'Android',
+    version: '0.1.0',
+    installed: [],
+    restarted: 0,
+    privateFiles: new Map(),
+    publicFiles: new Map(),
+    downloads: new Map(),
+    storage: {
+      getItem: (k) => (store.has(k) ? store.get(k)! : null),
+      setItem: (k, v) => void store.set(k, String(v)),
+      removeItem: (k) => void store.delete(k),
+    },
+    http: {
+      send: async (req) => {
+        p.requests.push(req);
+        const key = [apiPath(req.url), req.url].find((k) => p.replies.has(k));
+        if (key === undefined) {
+          if (p.failUnanswered) throw new Error('no connection');
+          return new Promise<HttpResponse>(() => {});
+        }
+        const entry = p.replies.get(key)!;
+        let scripted: ScriptedReply | undefined;
+        if (Array.isArray(entry)) {
+          scripted = entry.length > 1 ? entry.shift() : entry[0];
+        } else scripted = entry;
+        const value = typeof scripted === 'function' ? await scripted(req) : scripted;
+        if (value === undefined) throw new Error('no connection');
+        const res = typeof value === 'string' ? { text: value } : value;
+        return { status: res.status ?? 200, text: res.text ?? '', headers: res.headers ?? {} };
+      },
+    },
+    files: {
+      readText: async (area, path) => {
+        const b = (area === 'public' ? p.publicFiles : p.privateFiles).get(path);
+        return b ? decoder.decode(b) : null;
+      },
+      writeText: async (area, path, text) => void (area === 'public' ? p.publicFiles : p.privateFiles).set(path, encoder.encode(text)),
+      readBytes: async (area, path) => (area === 'public' ? p.publicFiles : p.privateFiles).get(path) ?? null,
+      writeBytes: async (area, path, bytes) => void (area === 'public' ? p.publicFiles : p.privateFiles).set(path, bytes),
+      remove: async (area, path) => void (area === 'public' ? p.publicFiles : p.privateFiles).delete(path),
+      list: async (area, folder) => {
+        const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+        return [...(area === 'public' ? p.publicFiles : p.privateFiles).keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+      },
+      download: async (url, path) => {
+        const d = p.downloads.get(url);
+        if (!d) return { fileName: path, status: 0 };
+        if (d.status === 200 && d.bytes) p.privateFiles.set(path, d.bytes);
+        return { fileName: path, status: d.status };
+      },
+    },
+    device: {
+      uuid: () => 'test-device',
+      osName: () => p.os,
+      networkType: () => p.network,
+      pushClientId: () => 'test-push-client',
+    },
+    camera: { takePhoto: async () => p.nextPhoto },
+    gallery: {
+      pick: async ({ maximum }) => {
+        const picked = p.nextGallery;
+        if (picked && picked.length > maximum) {
+          p.alerts.push(`最多只能选择${maximum}张图片`);
+          return null;
+        }
+        return picked;
+      },
+    },
+    compressor: { compress: async (image) => image },
+    telephone: { call: (n) => void p.calls.push(n) },
+    runtime: {
+      versionName: () => p.version,
+      appId: () => 'velmora',
+      installUpdate: async (path) => {
+        if (!p.privateFiles.has(path)) return false;
+        p.installed.push(path);
+        return true;
+      },
+      restart: () => void p.restarted++,
+    },
+    dialogs: {
+      alert: async (text) => void p.alerts.push(text),
+    },
+    oauth: { services: async () => ['weixin', 'qq'] },
+    location: {},
+    geocoder: {},
+    share: {},
+    payment: {},
+    ...overrides,
+  };
+  return p;
+}
+
+/** A picture for tests. */
+export function testImage(name = 'photo.jpg'): PickedImage {
+  return { path: `_doc/image/${name}`, name, file: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }) };
+}

@@ -1,0 +1,80 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { memoryPlatform, type MemoryPlatform, type ScriptedReply } from '../platform/memory';
+import type { HttpRequest } from '../platform/types';
+import Shell from '../frame/Shell.vue';
+import { preloadScreens } from '../frame/pages';
+import { findWindow, openWindow, windows, type AppWindow, type OpenRequest } from '../frame/windows';
+
+export interface TestApp {
+  platform: MemoryPlatform;
+  shell: VueWrapper;
+  /** Script the reply to an API path ("Users/login"); a list answers one entry per request, the last one repeats. */
+  reply(path: string, ...replies: ScriptedReply[]): void;
+  /** Requests sent to an API path, with their keys. */
+  sent(path: string): HttpRequest[];
+  /** Opens a window as a screen would (page path absolute, e.g. "user/login"). */
+  open(request: OpenRequest): Promise<AppWindow>;
+  /** The DOM element of the open window `id` (the topmost of that id). */
+  el(id: string): HTMLElement;
+  /** Ids of the open windows, bottom to top. */
+  ids(): string[];
+  /** Texts of the toasts now shown. */
+  toasts(): string[];
+  /** Texts of the dialogs now shown (title and message). */
+  dialogs(): string[];
+  /** Lets replies, notices and renders settle. */
+  settle(): Promise<void>;
+}
+
+function apiKey(path: string): string {
+  return path.split('/').filter(Boolean).join('/');
+}
+
+/**
+ * The whole client in happy-dom: the shell with its tabs, an in-memory platform, and the
+ * server replaced by scripted replies. Unanswered requests never reply (as a dead server).
+ */
+export async function startApp(options: { platform?: Partial<MemoryPlatform>; keys?: Record<string, string>; replies?: Record<string, ScriptedReply | ScriptedReply[]> } = {}): Promise<TestApp> {
+  await preloadScreens();
+  const platform = memoryPlatform(options.platform);
+  installPlatform(platform);
+  for (const [k, v] of Object.entries(options.keys ?? {})) platform.storage.setItem(k, v);
+  for (const [k, v] of Object.entries(options.replies ?? {})) platform.replies.set(apiKey(k), v);
+  const host = document.createElement('div');
+  host.id = 'app';
+  document.body.appendChild(host);
+  const shell = mount(Shell, { attachTo: host });
+  const app: TestApp = {
+    platform,
+    shell,
+    reply: (path, ...replies) => void platform.replies.set(apiKey(path), replies.length === 1 ? replies[0]! : replies),
+    sent: (path) => platform.requests.filter((r) => r.url.split('?')[0]!.split('/index.php/App/')[1]?.split('/').filter(Boolean).join('/') === apiKey(path)),
+    open: async (request) => {
+      const win = openWindow({ ...request, url: request.url.startsWith('/') ? request.url : `/${request.url}` });
+      await app.settle();
+      return win;
+    },
+    el: (id) => {
+      const all = Array.from(document.querySelectorAll<HTMLElement>(`[data-window-id="${CSS.escape(id)}"]`));
+      const el = all[all.length - 1];
+      if (!el) throw new Error(`window ${id} is not shown; open: ${app.ids().join(', ')}`);
+      return el;
+    },
+    ids: () => windows.map((w) => w.id),
+    toasts: () => Array.from(document.querySelectorAll('.van-toast')).filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim() ?? ''),
+    dialogs: () => Array.from(document.querySelectorAll('.van-dialog')).filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim() ?? ''),
+    settle: async () => {
+      for (let i = 0; i < 5; i++) {
+        await flushPromises();
+        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+        else await new Promise((r) => setTimeout(r, 0));
+      }
+    },
+  };
+  await app.settle();
+  return app;
+}
+
+export { findWindow };

@@ -1,0 +1,5 @@
+import type { ApiModule } from './module.js';
+
+export const ordersModule: ApiModule = {
+  handlers: {},
+};

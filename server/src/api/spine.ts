@@ -1,0 +1,44 @@
+import { signInCheck } from '../auth/sessions.js';
+import { reply } from '../http/replies.js';
+import type { Db } from '../db/database.js';
+import type { ApiModule } from './module.js';
+
+interface AreaRow {
+  areaId: string;
+  parentId: string | null;
+  areaName: string;
+}
+interface AreaNode {
+  value: string;
+  text: string;
+  children?: AreaNode[];
+}
+
+let areaTreeCache: { db: Db; tree: AreaNode[] } | undefined;
+
+/** The three-level tree in the wheel picker's own form. */
+export function areaTree(db: Db): AreaNode[] {
+  if (areaTreeCache?.db === db) return areaTreeCache.tree;
+  const rows = db.prepare('SELECT areaId, parentId, areaName FROM areas ORDER BY level, sort').all() as AreaRow[];
+  const byId = new Map<string, AreaNode>();
+  const roots: AreaNode[] = [];
+  for (const r of rows) {
+    const node: AreaNode = { value: r.areaId, text: r.areaName };
+    byId.set(r.areaId, node);
+    const parent = r.parentId ? byId.get(r.parentId) : undefined;
+    if (parent) (parent.children ??= []).push(node);
+    else roots.push(node);
+  }
+  areaTreeCache = { db, tree: roots };
+  return roots;
+}
+
+export const spineModule: ApiModule = {
+  handlers: {
+    'Users/test_login': (ctx) => {
+      const token = String(ctx.request.headers['tokenid'] ?? '');
+      return reply.bare(signInCheck(ctx.db, Number(ctx.keys.userId), token, ctx.keys.marking ?? ctx.device));
+    },
+    'Index/getPopPicker': (ctx) => reply.list(areaTree(ctx.db)),
+  },
+};

@@ -1,0 +1,3 @@
+import type { SeedStep } from './step.js';
+
+export const seedAccounts: SeedStep = () => {};

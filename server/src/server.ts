@@ -1,0 +1,61 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { packageVersion, type ServerConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { registerApiRoutes } from './http/api-route.js';
+import { apiModules } from './api/index.js';
+import { runSeed } from './seed/index.js';
+import type { HandlerTable } from './http/context.js';
+
+export interface BuildOptions extends Partial<ServerConfig> {
+  dataDir: string;
+  sandbox: boolean;
+}
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+/** The reference server, ready to listen or to be driven in-process with `inject`. */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const config: ServerConfig = {
+    currentVersion: packageVersion(),
+    log: () => {},
+    ...options,
+  };
+  const { db, created } = openDatabase(config.dataDir);
+  if (created) runSeed(db, config);
+
+  const app = Fastify({ logger: false, bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024 });
+  app.addHook('onClose', () => db.close());
+  await app.register(cors, {
+    origin: true,
+    allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
+    exposedHeaders: ['tokenId'],
+  });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+
+  const uploadDir = path.join(config.dataDir, 'Upload');
+  mkdirSync(uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/Upload/', decorateReply: false, index: false });
+
+  const deps = { db, config };
+  const table: HandlerTable = {};
+  for (const mod of apiModules) {
+    for (const [key, handler] of Object.entries(mod.handlers)) {
+      if (table[key]) throw new Error(`two handlers for ${key}`);
+      table[key] = handler;
+    }
+  }
+  registerApiRoutes(app, deps, table);
+  for (const mod of apiModules) await mod.routes?.(app, deps);
+
+  if (config.clientDir && existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+// Paths the reference server answers; everything else is the client.
+const serverPaths = ['/index.php', '/Norvapi', '/Upload', '/app_new', '/dev', '/sandbox'];
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }])),
+  },
+});
