@@ -60,3 +60,14 @@ CREATE TABLE sms_outbox (
   at TEXT NOT NULL
 );
 CREATE INDEX sms_outbox_phone ON sms_outbox(phone, id);
+
+-- A user's own shop. The catalogue adds the shop's profile columns; the application
+-- status lives here because the member centre reads it for every profile.
+CREATE TABLE shops (
+  shopId INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId INTEGER NOT NULL REFERENCES users(userId),
+  shopName TEXT NOT NULL DEFAULT '',
+  applyStatus INTEGER NOT NULL DEFAULT 0,   -- 3: open
+  createdAt TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX shops_user ON shops(userId);

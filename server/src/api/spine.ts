@@ -2,6 +2,7 @@ import { signInCheck } from '../auth/sessions.js';
 import { reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import type { ApiModule } from './module.js';
+import { registerSmsOutbox } from '../sandbox/sms.js';
 
 interface AreaRow {
   areaId: string;
@@ -41,4 +42,5 @@ export const spineModule: ApiModule = {
     },
     'Index/getPopPicker': (ctx) => reply.list(areaTree(ctx.db)),
   },
+  routes: (app, { db, config }) => registerSmsOutbox(app, db, config),
 };
