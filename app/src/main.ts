@@ -4,7 +4,9 @@ import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import Shell from './frame/Shell.vue';
 import { installBackAction } from './frame/back-action';
+import { installProbe } from './frame/probe';
 
 installPlatform(webPlatform);
 installBackAction();
+installProbe();
 createApp(Shell).mount('#app');

@@ -1,0 +1,19 @@
+import { findWindow, openWindow, sendNotice, type OpenRequest } from './windows';
+
+/**
+ * A handle on the frame for the journeys in a real browser, present only when the page
+ * was opened with "?probe". It reaches nothing a screen could not.
+ */
+export function installProbe(): void {
+  if (!new URLSearchParams(location.search).has('probe')) return;
+  (window as unknown as Record<string, unknown>).__velmora = {
+    open: (request: OpenRequest) => void openWindow(request),
+    extras: (id: string) => findWindow(id)?.extras,
+    noticeRoundTrip: () =>
+      new Promise((resolve) => {
+        const win = openWindow({ url: '/pages/xiaoxi-details', id: 'probe' });
+        win.scope.onNotice('selectAddress', (n) => resolve(n.detail));
+        sendNotice(['chatlist', 'probe'], 'selectAddress', { addressId: '9' });
+      }),
+  };
+}

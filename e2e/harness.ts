@@ -1,0 +1,75 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/src/server.ts';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const ARTIFACTS = path.join(root, '.e2e-artifacts');
+
+export interface System {
+  /** The server base, e.g. "http://127.0.0.1:40123/". */
+  baseUrl: string;
+  server: FastifyInstance;
+  browser: Browser;
+  /** A new phone: a browser context of a phone's size with Chinese as its language. */
+  newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** The latest SMS code the sandbox sent to `phone`. */
+  smsCode(phone: string): Promise<string>;
+  /** Saves a screenshot of every open page under .e2e-artifacts/ (call it when a test failed). */
+  screenshots(name: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server (fresh data, sandbox on, the built client) on a free port, and Chromium. */
+export async function startSystem(): Promise<System> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
+  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/app') });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl,
+    server,
+    browser,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: baseUrl,
+        ...options,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async smsCode(phone) {
+      const res = await fetch(`${baseUrl}dev/sms?phone=${encodeURIComponent(phone)}`);
+      if (!res.ok) throw new Error(`no SMS code for ${phone}`);
+      return ((await res.json()) as { code: string }).code;
+    },
+    async screenshots(name) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      let i = 0;
+      for (const c of contexts) for (const p of c.pages()) await p.screenshot({ path: path.join(ARTIFACTS, `${name}-${i++}.png`) }).catch(() => {});
+    },
+    async stop() {
+      await browser.close().catch(() => {});
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's window of `id` (topmost when several share it). */
+export function windowOf(page: Page, id: string) {
+  return page.locator(`[data-window-id="${id}"]`).last();
+}

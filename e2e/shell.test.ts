@@ -1,0 +1,39 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSystem, windowOf, type System } from './harness.ts';
+
+let system: System;
+beforeAll(async () => {
+  system = await startSystem();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await system.screenshots(`shell-${ctx.task.name}`);
+});
+afterAll(async () => {
+  await system?.stop();
+});
+
+describe('the shell in Chromium', () => {
+  it('starts into the four tabs, opens a window with extras, closes it, and delivers a notice', async () => {
+    const { page } = await system.newPhone();
+    await page.goto('/?probe');
+    await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['首页', '附近', '订单', '我的']);
+    expect(await page.title()).toBe('首页');
+
+    // Drive the frame from the page: open a window with extras, then close it.
+    await page.evaluate(() => (window as unknown as { __velmora: { open(r: object): void } }).__velmora.open({ url: '/pages/xiaoxi-details', id: 'xiaoxi-details', extras: { data: { id: 7 } } }));
+    await expect.poll(() => windowOf(page, 'xiaoxi-details').count()).toBe(1);
+    const extras = await page.evaluate(() => (window as unknown as { __velmora: { extras(id: string): unknown } }).__velmora.extras('xiaoxi-details'));
+    expect(extras).toEqual({ id: 7 });
+    await page.goBack();
+    await expect.poll(() => windowOf(page, 'xiaoxi-details').count()).toBe(0);
+
+    // A notice to an open window and to one that is not open.
+    const received = await page.evaluate(() => (window as unknown as { __velmora: { noticeRoundTrip(): Promise<unknown> } }).__velmora.noticeRoundTrip());
+    expect(received).toEqual({ addressId: '9' });
+    await page.goBack();
+    await expect.poll(() => windowOf(page, 'probe').count()).toBe(0);
+
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect(windowOf(page, 'member').isVisible()).resolves.toBe(true);
+  });
+});
