@@ -28,6 +28,13 @@ export interface TestApp {
   settle(): Promise<void>;
 }
 
+const mounted: VueWrapper[] = [];
+
+/** Unmounts every shell a test started (the test setup calls it after each test). */
+export function unmountApps(): void {
+  for (const w of mounted.splice(0)) w.unmount();
+}
+
 function apiKey(path: string): string {
   return path.split('/').filter(Boolean).join('/');
 }
@@ -46,6 +53,7 @@ export async function startApp(options: { platform?: Partial<MemoryPlatform>; ke
   host.id = 'app';
   document.body.appendChild(host);
   const shell = mount(Shell, { attachTo: host });
+  mounted.push(shell);
   const app: TestApp = {
     platform,
     shell,
@@ -63,8 +71,8 @@ export async function startApp(options: { platform?: Partial<MemoryPlatform>; ke
       return el;
     },
     ids: () => windows.map((w) => w.id),
-    toasts: () => Array.from(document.querySelectorAll('.van-toast')).filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim() ?? ''),
-    dialogs: () => Array.from(document.querySelectorAll('.van-dialog')).filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent?.trim() ?? ''),
+    toasts: () => shownTexts('.van-toast'),
+    dialogs: () => shownTexts('.van-dialog'),
     settle: async () => {
       for (let i = 0; i < 5; i++) {
         await flushPromises();
@@ -75,6 +83,13 @@ export async function startApp(options: { platform?: Partial<MemoryPlatform>; ke
   };
   await app.settle();
   return app;
+}
+
+/** Texts of the shown (not display:none) elements matching `selector`. */
+function shownTexts(selector: string): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector))
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.textContent?.trim() ?? '');
 }
 
 export { findWindow };
