@@ -8,6 +8,7 @@ import { request, requestSync, uploadFile, type RequestOptions, type UploadReply
 import type { Extras, Notice } from './scope';
 import { photoUpload, type PhotoUploadOptions } from './photo-upload';
 import { startSignInCheck } from './signin-check';
+import { onGesture, type GestureName } from './gesture';
 import {
   back,
   callInWindow,
@@ -142,6 +143,10 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null>) {
     click: (el: Element | null, handler: (el: Element) => unknown) => listen(el, 'click', () => handler(el!)),
     input: (el: Element | null, handler: (el: Element) => unknown) => listen(el, 'input', () => handler(el!)),
     blur: (el: Element | null, handler: (el: Element) => unknown) => listen(el, 'focusout', () => handler(el!)),
+    gesture: (el: Element | null, name: GestureName, handler: (el: Element) => unknown) => {
+      if (!el) return;
+      scope().onDispose(onGesture(el, name, () => scope().run(() => handler(el))));
+    },
   };
 
   function listen(el: Element | null, type: string, handler: () => unknown) {
