@@ -150,7 +150,8 @@ CREATE TABLE geo_cities (
   longitude REAL NOT NULL
 );
 
--- Cities offered as "热门城市"; reportCount counts the located cities the phones reported.
+-- Cities offered as "热门城市" (sort > 0, in that order; sort 0: reported, not offered);
+-- reportCount counts how often phones reported the city as located.
 CREATE TABLE hot_cities (
   areaId TEXT PRIMARY KEY REFERENCES areas(areaId),
   sort INTEGER NOT NULL DEFAULT 0,

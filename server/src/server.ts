@@ -41,7 +41,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const uploadDir = path.join(config.dataDir, 'Upload');
   mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/Upload/', decorateReply: false, index: false });
+  // Uploaded pictures only: the type follows the generated extension, never the bytes' guess.
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/Upload/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
 
   const deps = { db, config };
   const table: HandlerTable = {};

@@ -7,6 +7,7 @@ import { imagePath } from './image-path';
 import { request, requestSync, uploadFile, type RequestOptions, type UploadReply } from './requests';
 import type { Extras, Notice } from './scope';
 import { photoUpload, type PhotoUploadOptions } from './photo-upload';
+import { pay, type PayOptions } from './pay';
 import { startSignInCheck } from './signin-check';
 import { onGesture, type GestureName } from './gesture';
 import {
@@ -108,6 +109,8 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null>) {
       uploadFile(win, endpoint, file.file, file.name, ownerId, kind, fifth, callback),
     /** The photo picker upload ("拍照" / "从手机相册选择"). */
     actionSheet: (choices: string[], options: PhotoUploadOptions) => photoUpload(win, choices, options),
+    /** The payment hand-over to the phone's payment channel. */
+    pay: (options: PayOptions) => pay(win, options),
     showWaiting: () => {
       win.waiting = true;
     },

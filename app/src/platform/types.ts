@@ -37,18 +37,37 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The public documents area (shared by every window, e.g. the chat history) and the private one (downloads, updates, pictures). */
 export type FilesArea = 'public' | 'private';
 
+/**
+ * Files below the two documents areas. Paths are relative to the area, "/"-separated;
+ * a leading "/" is ignored, and a path with an empty, "." or ".." segment is refused
+ * (the promise rejects), so no path leaves its area.
+ */
 export interface FileSystem {
   /** Text of a file, or null when it does not exist. Folders in the path are created on write. */
   readText(area: FilesArea, path: string): Promise<string | null>;
+  /** Replaces the whole file. */
   writeText(area: FilesArea, path: string, text: string): Promise<void>;
   readBytes(area: FilesArea, path: string): Promise<Uint8Array | null>;
   writeBytes(area: FilesArea, path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file, or a folder with everything in it; nothing happens when it does not exist. */
   remove(area: FilesArea, path: string): Promise<void>;
+  /** Names of the files and folders directly inside `folder` ("" = the area itself), sorted; [] when it does not exist. */
   list(area: FilesArea, folder: string): Promise<string[]>;
-  /** Downloads `url` into the private area at `path`; resolves with the HTTP status (0 when it failed to connect). */
+  /**
+   * Downloads `url` into the private area at `path`; resolves with the HTTP status (0 when it
+   * failed to connect, timed out or the path is refused) and never rejects. Only a 2xx answer
+   * writes the file, so a failed download leaves what was there.
+   */
   download(url: string, path: string): Promise<{ fileName: string; status: number }>;
+  /** The file's absolute local path ("file://" + it is how chat records point at a file). */
+  absolutePath(area: FilesArea, path: string): string;
+  /** The area and path behind an absolute local path (with or without "file://"); null for anything else. */
+  locate(absolutePath: string): { area: FilesArea; path: string } | null;
+  /** An address that an image or audio element can load the file from; null when it does not exist. */
+  objectUrl(area: FilesArea, path: string): Promise<string | null>;
 }
 
 export type NetworkType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown';
@@ -63,7 +82,10 @@ export interface Device {
   pushClientId(): string;
 }
 
-/** A picture the user picked or took: its local path and its bytes. */
+/**
+ * A picture the user picked or took. `path` is where it lies in the private documents area
+ * when it was stored there (a camera `path`, a compression `dst`); otherwise the picker's name for it.
+ */
 export interface PickedImage {
   path: string;
   file: Blob;
@@ -71,23 +93,31 @@ export interface PickedImage {
 }
 
 export interface Camera {
-  /** Resolves with the photo, or null when the user cancelled. */
-  takePhoto(): Promise<PickedImage | null>;
+  /** Resolves with the photo, or null when the user cancelled. With `path` the photo is also stored there (private area). */
+  takePhoto(options?: { path?: string }): Promise<PickedImage | null>;
 }
 
 export interface Gallery {
   /**
    * One or several pictures, at most `maximum`; picking more shows the platform's alert
-   * ("最多只能选择1张图片" / "最多只能选择3张图片") and picks nothing. Null when cancelled.
+   * ("最多只能选择1张图片" / "最多只能选择3张图片") and picks nothing (null). Null when cancelled.
    */
   pick(options: { multiple: boolean; maximum: number }): Promise<PickedImage[] | null>;
+  /** Puts a copy of the picture where the phone keeps its photos. */
+  save(image: PickedImage): Promise<void>;
 }
 
 export interface ImageCompressor {
-  compress(image: PickedImage, options?: { maxWidth?: number; quality?: number }): Promise<PickedImage>;
+  /**
+   * The picture as JPEG, at most `maxWidth` wide, at `quality` (1 to 100, default 80). With `dst`
+   * the result is also written there (private area, overwriting) and is its `path`. A picture
+   * that cannot be decoded comes back as it was (and is still written to `dst`).
+   */
+  compress(image: PickedImage, options?: { maxWidth?: number; quality?: number; dst?: string }): Promise<PickedImage>;
 }
 
 export interface Telephone {
+  /** Starts a call; spaces, dashes and brackets in the number are dropped, a number without digits calls nobody. */
   call(number: string): void;
 }
 
@@ -103,6 +133,7 @@ export interface Runtime {
 
 /** The platform's own message box with one button (used for "升级完成！" and the gallery limits). */
 export interface NativeDialogs {
+  /** Resolves when the user dismisses the box. */
   alert(text: string, title?: string): Promise<void>;
 }
 

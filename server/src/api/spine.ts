@@ -3,6 +3,8 @@ import { reply } from '../http/replies.js';
 import type { Db } from '../db/database.js';
 import type { ApiModule } from './module.js';
 import { registerSmsOutbox } from '../sandbox/sms.js';
+import { registerUploadRoute } from '../uploads/route.js';
+import { registerUpdateRoutes, versionReply } from '../update/routes.js';
 
 interface AreaRow {
   areaId: string;
@@ -41,6 +43,12 @@ export const spineModule: ApiModule = {
       return reply.bare(signInCheck(ctx.db, Number(ctx.keys.userId), token, ctx.keys.marking ?? ctx.device));
     },
     'Index/getPopPicker': (ctx) => reply.list(areaTree(ctx.db)),
+    // POST from the update check; GET answers the same.
+    'Users/getVersion': (ctx) => reply.list(versionReply(ctx.config)),
   },
-  routes: (app, { db, config }) => registerSmsOutbox(app, db, config),
+  routes: (app, deps) => {
+    registerSmsOutbox(app, deps.db, deps.config);
+    registerUploadRoute(app, deps);
+    registerUpdateRoutes(app, deps.config);
+  },
 };

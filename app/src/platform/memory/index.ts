@@ -1,4 +1,9 @@
 import type { HttpRequest, HttpResponse, PickedImage, Platform } from '../types';
+import { filesOnStore, mapStore, pathSegments } from '../files-core';
+import { memoryOAuth } from './oauth';
+import { memoryPayment } from './payment';
+import { memoryGeocoder, memoryLocation } from './location';
+import { memoryShare } from './share';
 
 /** Scripted server replies for tests: a text body, a full response, or a function of the request. */
 export type ScriptedReply = string | Partial<HttpResponse> | ((req: HttpRequest) => string | Partial<HttpResponse> | undefined | Promise<string | Partial<HttpResponse> | undefined>);
@@ -12,8 +17,12 @@ export interface MemoryPlatform extends Platform {
   /** Next pictures the camera and the gallery return (null = the user cancels). */
   nextPhoto: PickedImage | null;
   nextGallery: PickedImage[] | null;
+  /** Numbers called, as the screen passed them. */
   calls: string[];
+  /** Texts of the native alerts shown (they are dismissed at once). */
   alerts: string[];
+  /** Pictures saved into the phone's photos. */
+  savedToGallery: PickedImage[];
   network: ReturnType<Platform['device']['networkType']>;
   os: 'Android' | 'iOS';
   version: string;
@@ -21,11 +30,9 @@ export interface MemoryPlatform extends Platform {
   restarted: number;
   privateFiles: Map<string, Uint8Array>;
   publicFiles: Map<string, Uint8Array>;
+  /** Answers of downloads by URL; a URL not listed fails to connect (status 0). */
   downloads: Map<string, { status: number; bytes?: Uint8Array }>;
 }
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 function apiPath(url: string): string {
   const i = url.indexOf('/index.php/App/');
@@ -44,6 +51,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     nextGallery: null,
     calls: [],
     alerts: [],
+    savedToGallery: [],
     network: 'wifi',
     os: 'Android',
     version: '0.1.0',
@@ -76,33 +84,30 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
         return { status: res.status ?? 200, text: res.text ?? '', headers: res.headers ?? {} };
       },
     },
-    files: {
-      readText: async (area, path) => {
-        const b = (area === 'public' ? p.publicFiles : p.privateFiles).get(path);
-        return b ? decoder.decode(b) : null;
-      },
-      writeText: async (area, path, text) => void (area === 'public' ? p.publicFiles : p.privateFiles).set(path, encoder.encode(text)),
-      readBytes: async (area, path) => (area === 'public' ? p.publicFiles : p.privateFiles).get(path) ?? null,
-      writeBytes: async (area, path, bytes) => void (area === 'public' ? p.publicFiles : p.privateFiles).set(path, bytes),
-      remove: async (area, path) => void (area === 'public' ? p.publicFiles : p.privateFiles).delete(path),
-      list: async (area, folder) => {
-        const prefix = folder.endsWith('/') ? folder : `${folder}/`;
-        return [...(area === 'public' ? p.publicFiles : p.privateFiles).keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
-      },
-      download: async (url, path) => {
+    files: filesOnStore(
+      async () => mapStore(p.publicFiles, p.privateFiles),
+      async (url) => {
         const d = p.downloads.get(url);
-        if (!d) return { fileName: path, status: 0 };
-        if (d.status === 200 && d.bytes) p.privateFiles.set(path, d.bytes);
-        return { fileName: path, status: d.status };
+        if (!d) throw new Error('no connection');
+        return d;
       },
-    },
+      (blob) => URL.createObjectURL(blob),
+    ),
     device: {
       uuid: () => 'test-device',
       osName: () => p.os,
       networkType: () => p.network,
       pushClientId: () => 'test-push-client',
     },
-    camera: { takePhoto: async () => p.nextPhoto },
+    camera: {
+      takePhoto: async (options) => {
+        const photo = p.nextPhoto;
+        if (!photo || !options?.path) return photo;
+        const path = pathSegments(options.path).join('/');
+        await p.files.writeBytes('private', path, new Uint8Array(await photo.file.arrayBuffer()));
+        return { ...photo, path, name: path.split('/').pop()! };
+      },
+    },
     gallery: {
       pick: async ({ maximum }) => {
         const picked = p.nextGallery;
@@ -110,11 +115,24 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
           p.alerts.push(`最多只能选择${maximum}张图片`);
           return null;
         }
-        return picked;
+        return picked && picked.length ? picked : null;
+      },
+      save: async (image) => void p.savedToGallery.push(image),
+    },
+    // Decodes nothing: every picture comes back as it was, as an undecodable one would.
+    compressor: {
+      compress: async (image, options) => {
+        if (!options?.dst) return image;
+        const path = pathSegments(options.dst).join('/');
+        await p.files.writeBytes('private', path, new Uint8Array(await image.file.arrayBuffer()));
+        return { ...image, path };
       },
     },
-    compressor: { compress: async (image) => image },
-    telephone: { call: (n) => void p.calls.push(n) },
+    telephone: {
+      call: (n) => {
+        if (/\d/.test(String(n))) p.calls.push(n);
+      },
+    },
     runtime: {
       versionName: () => p.version,
       appId: () => 'velmora',
@@ -128,11 +146,11 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     dialogs: {
       alert: async (text) => void p.alerts.push(text),
     },
-    oauth: { services: async () => ['weixin', 'qq'] },
-    location: {},
-    geocoder: {},
-    share: {},
-    payment: {},
+    oauth: memoryOAuth(),
+    location: memoryLocation(),
+    geocoder: memoryGeocoder(),
+    share: memoryShare(),
+    payment: memoryPayment(),
     ...overrides,
   };
   return p;

@@ -1,40 +1,39 @@
 import type { Platform } from '../types';
+import { webCompressor } from './compressor';
 import { webDevice } from './device';
+import { webDialogs } from './dialogs';
+import { webFiles } from './files';
 import { webHttp } from './http';
-
-const notYet = (name: string) => () => Promise.reject(new Error(`${name} is not available`));
+import { webOAuth } from './oauth';
+import { webPayment } from './payment';
+import { webRuntime } from './runtime';
+import { webCamera, webGallery } from './picker';
+import { webStorage } from './storage';
+import { webTelephone } from './telephone';
+import { webGeocoder } from './geocoder';
+import { webLocation } from './location';
+import { webShare } from './share';
 
 /** The platform of the client in a browser. */
 export function webPlatform(): Platform {
-  const storage = window.localStorage;
+  const storage = webStorage();
+  const files = webFiles();
+  const dialogs = webDialogs;
   return {
     storage,
     http: webHttp,
     device: webDevice(storage),
-    files: {
-      readText: async () => null,
-      writeText: async () => {},
-      readBytes: async () => null,
-      writeBytes: async () => {},
-      remove: async () => {},
-      list: async () => [],
-      download: async (_url, path) => ({ fileName: path, status: 0 }),
-    },
-    camera: { takePhoto: notYet('camera') },
-    gallery: { pick: notYet('gallery') },
-    compressor: { compress: async (image) => image },
-    telephone: { call: (n) => void window.open(`tel:${n}`) },
-    runtime: {
-      versionName: () => __APP_VERSION__,
-      appId: () => 'velmora',
-      installUpdate: async () => false,
-      restart: () => location.reload(),
-    },
-    dialogs: { alert: async (text) => window.alert(text) },
-    oauth: { services: async () => [] },
-    location: {},
-    geocoder: {},
-    share: {},
-    payment: {},
+    files,
+    camera: webCamera(files),
+    gallery: webGallery(dialogs),
+    compressor: webCompressor(files),
+    telephone: webTelephone,
+    runtime: webRuntime(),
+    dialogs,
+    oauth: webOAuth(storage),
+    location: webLocation(webGeocoder()),
+    geocoder: webGeocoder(),
+    share: webShare(),
+    payment: webPayment(),
   };
 }

@@ -1,0 +1,44 @@
+import type { Db } from '../../db/database.js';
+import type { ApiContext } from '../../http/context.js';
+import { issueSession } from '../../auth/sessions.js';
+import type { OAuthService } from '../../sandbox/oauth.js';
+
+export interface AccountRow {
+  userId: number;
+  loginName: string | null;
+  userPhone: string | null;
+  passwordHash: string | null;
+  userName: string;
+  userPhoto: string;
+}
+
+const ACCOUNT_FIELDS = 'userId, loginName, userPhone, passwordHash, userName, userPhoto';
+
+/** The account whose account name or bound mobile number is `name`. */
+export function accountByName(db: Db, name: string): AccountRow | undefined {
+  if (!name) return undefined;
+  return db.prepare(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE loginName = ? OR userPhone = ? ORDER BY userId LIMIT 1`).get(name, name) as
+    | AccountRow
+    | undefined;
+}
+
+/** The account linked to an outside sign-in; WeChat and QQ open ids are kept apart. */
+export function accountByOpenId(db: Db, service: OAuthService, openid: string): AccountRow | undefined {
+  const sql =
+    service === 'qq'
+      ? `SELECT ${ACCOUNT_FIELDS} FROM users WHERE qqOpenId = ?`
+      : `SELECT ${ACCOUNT_FIELDS} FROM users WHERE wxOpenId = ?`;
+  return db.prepare(sql).get(openid) as AccountRow | undefined;
+}
+
+/** Ends the sign-in: a session bound to the calling device, its token in the `tokenId` reply header. */
+export function signIn(ctx: ApiContext, userId: number, pushClientId?: string): void {
+  const device = ctx.device || ctx.keys.marking || '';
+  ctx.setSessionToken(issueSession(ctx.db, userId, device));
+  if (pushClientId) ctx.db.prepare('UPDATE users SET pushClientId = ? WHERE userId = ?').run(pushClientId, userId);
+}
+
+/** Mobile numbers as the client checks them before it sends one. */
+export function isMobileNumber(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}

@@ -1,0 +1,67 @@
+import type { HandlerTable } from '../../http/context.js';
+import { reply } from '../../http/replies.js';
+import { idKey, pageKeys } from './keys.js';
+import { goodsOf, orderRow } from './lists.js';
+
+function score(text: string | undefined): number {
+  return /^[1-5]$/.test(text ?? '') ? Number(text) : 0;
+}
+
+export const appraisalHandlers: HandlerTable = {
+  /** An appraisal of a finished order (4), which completes it (5); one per order and goods. */
+  'Goods/addAppraises': (ctx) => {
+    const userId = idKey(ctx, 'userId');
+    if (!ctx.owns(userId)) return reply.status(-1, '该订单不存在！');
+    const db = ctx.db;
+    return db.transaction(() => {
+      const order = orderRow(db, idKey(ctx, 'orderId'));
+      if (!order || order.userId !== userId) return reply.status(-1, '该订单不存在！');
+      const goodsId = idKey(ctx, 'goodsId');
+      if (!goodsOf(db, order.orderId).some((g) => g.goodsId === goodsId)) return reply.status(-1, '该订单不存在！');
+      const before = db.prepare('SELECT 1 FROM appraisals WHERE orderId = ? AND goodsId = ?').get(order.orderId, goodsId);
+      if (before || order.orderStatus === 5) return reply.status(-2, '该商品已评价');
+      if (order.orderStatus !== 4) return reply.status(-1, '该订单不存在！');
+      const scores = [score(ctx.keys.goodsScore), score(ctx.keys.timeScore), score(ctx.keys.serviceScore)];
+      const content = (ctx.keys.content ?? '').trim();
+      if (scores.includes(0) || !content) return reply.status(-3, '评价信息不完整');
+      const annex = (ctx.keys.appraisesAnnex ?? '')
+        .split(';')
+        .map((p) => p.trim())
+        .filter(Boolean)
+        .slice(0, 2)
+        .join(';');
+      db.prepare(
+        `INSERT INTO appraisals (orderId, goodsId, goodsAttrId, shopId, userId, goodsScore, timeScore, serviceScore, content, appraisesAnnex)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(order.orderId, goodsId, idKey(ctx, 'goodsAtttrId'), order.shopId, userId, ...scores, content, annex);
+      db.prepare('UPDATE orders SET orderStatus = 5, isAppraise = 1 WHERE orderId = ?').run(order.orderId);
+      return reply.status(1, '评价成功');
+    })();
+  },
+
+  'Users/getUserAppraise': (ctx) => {
+    const userId = idKey(ctx, 'userId');
+    if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
+    const { limit, offset } = pageKeys(ctx);
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE userId = ?').get(userId) as { n: number }).n;
+    const root = ctx.db
+      .prepare(
+        `SELECT a.id, a.goodsId, g.goodsImg, g.goodsName, g.marketPrice, g.shopPrice, a.goodsScore
+           FROM appraisals a JOIN goods g ON g.goodsId = a.goodsId
+          WHERE a.userId = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, limit, offset);
+    return reply.status(1, '', { total, root });
+  },
+
+  'Goods/getAppraiseById': (ctx) => {
+    const row = ctx.db
+      .prepare(
+        `SELECT COALESCE(NULLIF(g.goodsThums, ''), g.goodsImg) AS goodsThums, g.goodsName, a.goodsScore, a.timeScore, a.serviceScore,
+                a.content, a.appraisesAnnex
+           FROM appraisals a JOIN goods g ON g.goodsId = a.goodsId WHERE a.id = ? AND a.isShow = 1`,
+      )
+      .get(idKey(ctx, 'id'));
+    return reply.record(row ?? {});
+  },
+};

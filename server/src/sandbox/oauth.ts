@@ -1,0 +1,116 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { serverSecret } from '../auth/secrets.js';
+
+/**
+ * The sandbox's WeChat and QQ sign-in. The sign-in sheet lists the sandbox profiles; the
+ * one the person picks comes back with a grant signed by this server, which the client
+ * sends along with "Users/getOpenid" and "Users/setInfo" as proof of the sign-in. A real
+ * deployment would check the vendor's own token here instead.
+ */
+
+export const OAUTH_SERVICES = ['weixin', 'qq'] as const;
+export type OAuthService = (typeof OAUTH_SERVICES)[number];
+export const GRANT_TTL_MS = 10 * 60 * 1000;
+
+interface ProfileRow {
+  service: OAuthService;
+  openid: string;
+  nickname: string;
+  sex: number | null;
+  gender: string | null;
+  vip: string | null;
+}
+
+export interface Grant {
+  service: OAuthService;
+  openid: string;
+}
+
+function isService(s: unknown): s is OAuthService {
+  return typeof s === 'string' && (OAUTH_SERVICES as readonly string[]).includes(s);
+}
+
+function signature(db: Db, payload: string): string {
+  return createHmac('sha256', serverSecret(db, 'oauth-grant')).update(payload).digest('base64url');
+}
+
+export function signGrant(db: Db, grant: Grant, now = Date.now()): string {
+  const payload = Buffer.from(JSON.stringify({ s: grant.service, o: grant.openid, e: now + GRANT_TTL_MS })).toString('base64url');
+  return `${payload}.${signature(db, payload)}`;
+}
+
+/** The service and open id a grant vouches for, or null when it is forged, garbled or expired. */
+export function verifyGrant(db: Db, grant: string | undefined, now = Date.now()): Grant | null {
+  if (!grant) return null;
+  const [payload, sig] = grant.split('.');
+  if (!payload || !sig) return null;
+  const expected = Buffer.from(signature(db, payload));
+  const actual = Buffer.from(sig);
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return null;
+  try {
+    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { s?: unknown; o?: unknown; e?: unknown };
+    if (!isService(body.s) || typeof body.o !== 'string' || !body.o || typeof body.e !== 'number' || now >= body.e) return null;
+    return { service: body.s, openid: body.o };
+  } catch {
+    return null;
+  }
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A profile as the vendor's own user-info call gives it: WeChat has `sex`, QQ `gender` and `vip`. */
+function profileOf(row: ProfileRow, request: FastifyRequest): Record<string, unknown> {
+  const headimgurl = `${origin(request)}/sandbox/oauth/avatar/${row.service}/${encodeURIComponent(row.openid)}.svg`;
+  return row.service === 'qq'
+    ? { openid: row.openid, nickname: row.nickname, headimgurl, gender: row.gender ?? '', vip: row.vip ?? '0' }
+    : { openid: row.openid, nickname: row.nickname, headimgurl, sex: row.sex ?? 0 };
+}
+
+function findProfile(db: Db, service: string, openid: string): ProfileRow | undefined {
+  return db
+    .prepare('SELECT service, openid, nickname, sex, gender, vip FROM sandbox_oauth_profiles WHERE service = ? AND openid = ?')
+    .get(service, openid) as ProfileRow | undefined;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function avatarSvg(row: ProfileRow): string {
+  const colour = row.service === 'qq' ? '#12b7f5' : '#1aad19';
+  const letter = escapeXml(Array.from(row.nickname)[0] ?? '?');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" fill="${colour}"/><text x="60" y="78" font-size="56" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`;
+}
+
+export function registerOAuthSandbox(app: FastifyInstance, db: Db, config: ServerConfig): void {
+  if (!config.sandbox) return;
+
+  app.get('/sandbox/oauth/profiles', async (request, reply) => {
+    const service = (request.query as Record<string, unknown>).service;
+    if (!isService(service)) return reply.code(400).send({ error: 'unknown service' });
+    const rows = db
+      .prepare('SELECT service, openid, nickname, sex, gender, vip FROM sandbox_oauth_profiles WHERE service = ? ORDER BY sort, openid')
+      .all(service) as ProfileRow[];
+    return { profiles: rows.map((r) => profileOf(r, request)) };
+  });
+
+  // The person chose a profile on the sheet (or the service still holds the authorisation).
+  app.post('/sandbox/oauth/grant', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const row = isService(body.service) && typeof body.openid === 'string' ? findProfile(db, body.service, body.openid) : undefined;
+    if (!row) return reply.code(404).send({ error: 'no such sandbox profile' });
+    return { profile: profileOf(row, request), grant: signGrant(db, { service: row.service, openid: row.openid }) };
+  });
+
+  app.get('/sandbox/oauth/avatar/:service/:file', async (request, reply) => {
+    const { service, file } = request.params as { service: string; file: string };
+    const row = findProfile(db, service, file.replace(/\.svg$/, ''));
+    if (!row) return reply.code(404).send({ error: 'no such sandbox profile' });
+    return reply.type('image/svg+xml').send(avatarSvg(row));
+  });
+}

@@ -1,0 +1,59 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Placeholder pictures of the demo catalogue: an SVG per picture with its own colour and
+ * its name, as a real catalogue's placeholders would look. Written below
+ * `<dataDir>/Upload/seed/`, served by the upload route; the returned path is the stored one.
+ */
+export interface PictureSpec {
+  /** Path below Upload/seed/, without extension ("goods/3-1"). */
+  name: string;
+  /** The caption drawn on the picture. */
+  label: string;
+  /** Base colour, "#rrggbb". */
+  colour: string;
+  width: number;
+  height: number;
+  /** A smaller second line. */
+  note?: string;
+}
+
+export function writePicture(dataDir: string, spec: PictureSpec): string {
+  const relative = `Upload/seed/${spec.name}.svg`;
+  const file = path.join(dataDir, ...relative.split('/'));
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, svg(spec));
+  return relative;
+}
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function shade(colour: string, amount: number): string {
+  const n = parseInt(colour.slice(1), 16);
+  const mix = (c: number) => Math.max(0, Math.min(255, Math.round(c + (amount > 0 ? (255 - c) * amount : c * amount))));
+  const r = mix((n >> 16) & 255);
+  const g = mix((n >> 8) & 255);
+  const b = mix(n & 255);
+  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
+}
+
+function svg({ label, colour, width, height, note }: PictureSpec): string {
+  const size = Math.max(14, Math.min(width / Math.max(label.length, 2) * 0.8, height / 4));
+  const light = shade(colour, 0.45);
+  const dark = shade(colour, -0.25);
+  const cx = width / 2;
+  const cy = height / 2;
+  const noteLine = note
+    ? `<text x="${cx}" y="${cy + size * 1.1}" font-size="${Math.round(size * 0.45)}" fill="#ffffff" fill-opacity="0.85" text-anchor="middle">${escapeXml(note)}</text>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+<rect width="${width}" height="${height}" fill="url(#g)"/>
+<circle cx="${width * 0.82}" cy="${height * 0.2}" r="${Math.min(width, height) * 0.28}" fill="#ffffff" fill-opacity="0.12"/>
+<circle cx="${width * 0.12}" cy="${height * 0.9}" r="${Math.min(width, height) * 0.22}" fill="#ffffff" fill-opacity="0.1"/>
+<text x="${cx}" y="${cy + size * 0.35}" font-size="${Math.round(size)}" font-weight="600" fill="#ffffff" text-anchor="middle">${escapeXml(label)}</text>
+${noteLine}
+</svg>
+`;
+}

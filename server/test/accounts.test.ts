@@ -1,0 +1,216 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { apiGet, startTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let app: FastifyInstance;
+beforeAll(async () => {
+  server = await startTestServer();
+  app = server.app;
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const CUSTOMER = '13800000001';
+const MERCHANT = '13800000002';
+const WECHAT_CUSTOMER = '13800000003';
+
+async function outboxCode(phone: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/dev/sms', query: { phone } });
+  expect(res.statusCode).toBe(200);
+  return (JSON.parse(res.body) as { code: string }).code;
+}
+
+async function passwordLogin(phone: string, device: string) {
+  const res = await apiGet(app, 'Users/login', { username: phone, password: 'velmora123', marking: device, token: 'push-1' }, { deviceId: device });
+  expect(res.json).toMatchObject({ status: 1 });
+  return { userId: (res.json as { userId: number }).userId, token: String(res.headers.tokenid) };
+}
+
+/** Each case that sends a code uses a number of its own, past the one-send-per-minute limit of the others. */
+let clock = Date.parse('2030-01-01T08:00:00Z');
+function freshMinute(): void {
+  clock += 10 * 60_000;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(clock);
+}
+
+describe('the registration check', () => {
+  it.each([
+    [CUSTOMER, -1],
+    ['13900000009', 1],
+    ['', 1],
+  ])('answers %s with status %i', async (phone, status) => {
+    expect((await apiGet(app, 'Users/isPhoneReg', { userPhone: phone })).json).toMatchObject({ status });
+  });
+});
+
+describe('SMS sign-in', () => {
+  it('signs in once with the code from the outbox, binding a session to the device', async () => {
+    freshMinute();
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: CUSTOMER })).json).toMatchObject({ status: 1 });
+    const code = await outboxCode(CUSTOMER);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const first = await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code }, { deviceId: 'phone-a' });
+    expect(first.json).toMatchObject({ status: 1, userId: expect.any(Number) });
+    const token = String(first.headers.tokenid);
+    expect(token.length).toBeGreaterThan(20);
+    const userId = (first.json as { userId: number }).userId;
+    expect((await apiGet(app, 'Users/test_login', { userId }, { tokenId: token, deviceId: 'phone-a' })).json).toBe(1);
+
+    // Used up: the same code does not sign in again.
+    const again = await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code }, { deviceId: 'phone-a' });
+    expect(again.json).toMatchObject({ status: -1 });
+    expect(again.headers.tokenid).toBeUndefined();
+  });
+
+  it('sends one code per minute and number', async () => {
+    freshMinute();
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: MERCHANT })).json).toMatchObject({ status: 1 });
+    vi.setSystemTime(clock + 59_000);
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: MERCHANT })).json).toMatchObject({ status: -2 });
+    vi.setSystemTime(clock + 60_000);
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: MERCHANT })).json).toMatchObject({ status: 1 });
+  });
+
+  it('refuses a code after five minutes', async () => {
+    freshMinute();
+    await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: WECHAT_CUSTOMER });
+    const code = await outboxCode(WECHAT_CUSTOMER);
+    vi.setSystemTime(clock + 5 * 60_000);
+    expect((await apiGet(app, 'Users/phoneLogin', { phone: WECHAT_CUSTOMER, code })).json).toEqual({ status: -1, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('kills a code after five wrong attempts, even for the right code', async () => {
+    freshMinute();
+    await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: CUSTOMER });
+    const code = await outboxCode(CUSTOMER);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push((((await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code: wrong })).json ?? {}) as { msg: string }).msg);
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    const last = await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code });
+    expect(last.json).toEqual({ status: -1, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('neither sends to nor signs in an unknown or malformed number', async () => {
+    freshMinute();
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: '13900000009' })).json).toMatchObject({ status: -1, msg: '该手机号未注册' });
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: '12345' })).json).toMatchObject({ status: -1, msg: '手机号格式错误' });
+    expect((await apiGet(app, 'Users/phoneLogin', { phone: '13900000009', code: '123456' })).json).toMatchObject({ status: -1 });
+  });
+});
+
+describe('password sign-in and the session', () => {
+  it('answers with the id, the message and the display data; a wrong password gets no session', async () => {
+    const ok = await apiGet(app, 'Users/login', { username: CUSTOMER, password: 'velmora123', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
+    expect(ok.json).toMatchObject({ status: 1, msg: '登录成功', userId: expect.any(Number), data: { userName: '林小雅', userPhoto: '' } });
+    const bad = await apiGet(app, 'Users/login', { username: CUSTOMER, password: 'velmora124', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
+    expect(bad.json).toEqual({ status: -1, msg: '账号或密码错误' });
+    expect(bad.headers.tokenid).toBeUndefined();
+  });
+
+  it('moves to the device that signed in last; the older one is then told so', async () => {
+    const a = await passwordLogin(MERCHANT, 'device-a');
+    expect((await apiGet(app, 'Users/test_login', { userId: a.userId, marking: 'device-a' }, { tokenId: a.token, deviceId: 'device-a' })).json).toBe(1);
+    const b = await passwordLogin(MERCHANT, 'device-b');
+    const onA = (await apiGet(app, 'Users/test_login', { userId: a.userId, marking: 'device-a' }, { tokenId: a.token, deviceId: 'device-a' })).json;
+    expect([1, 2]).not.toContain(onA);
+    expect((await apiGet(app, 'Users/test_login', { userId: b.userId, marking: 'device-b' }, { tokenId: b.token, deviceId: 'device-b' })).json).toBe(1);
+  });
+});
+
+describe('the user profile', () => {
+  it('is shown only to the user\'s own live session', async () => {
+    const me = await passwordLogin(CUSTOMER, 'profile-1');
+    const other = await passwordLogin(WECHAT_CUSTOMER, 'profile-2');
+    expect((await apiGet(app, 'Users/getUserInfoRe', { userId: me.userId })).status).toBe(403);
+    expect((await apiGet(app, 'Users/getUserInfoRe', { userId: me.userId }, { tokenId: other.token })).status).toBe(403);
+    const mine = await apiGet(app, 'Users/getUserInfoRe', { userId: me.userId }, { tokenId: me.token });
+    expect(mine.json).toMatchObject({ userName: '林小雅', userScore: 120, userMoney: '356.50', userPhone: CUSTOMER, payPwd: null });
+    expect(mine.text).not.toContain('scrypt');
+    const theirs = await apiGet(app, 'Users/getUserInfoRe', { userId: other.userId }, { tokenId: other.token });
+    expect(theirs.json).toMatchObject({ wxOpenId: 'sandbox-wx-zhouruoxi' });
+  });
+
+  it('gives a merchant with an open shop status 3 and the shop id', async () => {
+    const m = await passwordLogin(MERCHANT, 'profile-3');
+    const db = (await import('better-sqlite3')).default;
+    const conn = new db(`${server.dataDir}/velmora.db`);
+    let shop = conn.prepare('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3').get(m.userId) as { shopId: number } | undefined;
+    if (!shop) shop = { shopId: Number(conn.prepare("INSERT INTO shops (userId, shopName, applyStatus) VALUES (?, '思妍美容', 3)").run(m.userId).lastInsertRowid) };
+    conn.close();
+    const profile = await apiGet(app, 'Users/getUserInfoRe', { userId: m.userId }, { tokenId: m.token });
+    expect(profile.json).toMatchObject({ status: 3, shopId: String(shop.shopId) });
+  });
+});
+
+describe('WeChat and QQ sign-in', () => {
+  async function grantFor(service: string, openid: string) {
+    const res = await app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { service, openid } });
+    expect(res.statusCode).toBe(200);
+    return JSON.parse(res.body) as { profile: Record<string, unknown>; grant: string };
+  }
+
+  it('offers the sandbox profiles in each service\'s own shape', async () => {
+    const wx = await app.inject({ method: 'GET', url: '/sandbox/oauth/profiles', query: { service: 'weixin' } });
+    expect(JSON.parse(wx.body).profiles[0]).toMatchObject({ openid: 'sandbox-wx-zhouruoxi', nickname: '周若溪', sex: 2, headimgurl: expect.stringMatching(/^http:\/\//) });
+    const qq = await app.inject({ method: 'GET', url: '/sandbox/oauth/profiles', query: { service: 'qq' } });
+    expect(JSON.parse(qq.body).profiles[0]).toMatchObject({ openid: 'sandbox-qq-xiaomeng', gender: '女', vip: '1' });
+  });
+
+  it('hands out an account only with a valid grant for that open id', async () => {
+    const { grant } = await grantFor('weixin', 'sandbox-wx-zhouruoxi');
+    const forged = `${grant.split('.')[0]}.AAAA`;
+    for (const keys of [{}, { oauthGrant: forged }, { oauthGrant: 'garbage' }] as Record<string, string>[]) {
+      const res = await apiGet(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', ...keys });
+      expect(res.json).toBeNull();
+      expect(res.headers.tokenid).toBeUndefined();
+    }
+    const qq = await grantFor('qq', 'sandbox-qq-xiaomeng');
+    expect((await apiGet(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', oauthGrant: qq.grant })).json).toBeNull();
+
+    const ok = await apiGet(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', oauthGrant: grant }, { deviceId: 'wx-phone' });
+    expect(ok.json).toMatchObject({ wxOpenId: 'sandbox-wx-zhouruoxi', userId: expect.any(Number) });
+    expect(ok.headers.tokenid).toBeTruthy();
+  });
+
+  it('creates the account of a new QQ profile once, then updates it', async () => {
+    const unproven = await apiGet(app, 'Users/setInfo', { wxOpenId: 'sandbox-qq-xiaomeng', userName: 'x', userPhoto: '', userSex: 2, userFrom: 'qq', token: 't' });
+    expect(unproven.json).toBe(0);
+
+    const { grant, profile } = await grantFor('qq', 'sandbox-qq-xiaomeng');
+    expect((await apiGet(app, 'Users/getOpenid', { openId: 'sandbox-qq-xiaomeng', oauthGrant: grant })).json).toBeNull();
+    const keys = { wxOpenId: 'sandbox-qq-xiaomeng', userName: '小萌', userPhoto: String(profile.headimgurl), userSex: 2, userFrom: 'qq', token: 't', oauthGrant: grant };
+    const made = await apiGet(app, 'Users/setInfo', keys, { deviceId: 'qq-phone' });
+    const userId = made.json as number;
+    expect(userId).toBeGreaterThan(0);
+    const token = String(made.headers.tokenid);
+
+    const again = await apiGet(app, 'Users/setInfo', { ...keys, userName: '小萌萌' }, { deviceId: 'qq-phone' });
+    expect(again.json).toBe(userId);
+    const profileRec = await apiGet(app, 'Users/getUserInfoRe', { userId }, { tokenId: String(again.headers.tokenid) });
+    expect(profileRec.json).toMatchObject({ userName: '小萌萌', userSex: 2, wxOpenId: 'sandbox-qq-xiaomeng' });
+    // The second sign-in on the same device replaced the first session.
+    expect((await apiGet(app, 'Users/getUserInfoRe', { userId }, { tokenId: token })).status).toBe(403);
+  });
+});
+
+describe('articles', () => {
+  it.each([
+    [44, 'Velmora用户许可协议'],
+    [45, '隐私条款'],
+  ])('category %i holds %s', async (catId, title) => {
+    const res = await apiGet(app, 'ArticleCats/getArticleById', { catId });
+    expect(res.json).toMatchObject({ status: 1, data: [{ articleTitle: title, articleContent: expect.stringContaining('<p>') }] });
+  });
+
+  it('answers a missing category with a status other than 1', async () => {
+    expect((await apiGet(app, 'ArticleCats/getArticleById', {})).json).toMatchObject({ status: -1 });
+  });
+});

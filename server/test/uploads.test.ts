@@ -1,0 +1,177 @@
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueSession } from '../src/auth/sessions.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { UPLOAD_LIMIT_BYTES } from '../src/server.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d5d1ae0000000049454e44ae426082', 'hex');
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+
+interface UploadArgs {
+  token?: string;
+  owner: number | string;
+  kind: string;
+  n?: string;
+  bytes?: Buffer;
+  fileName?: string;
+  mime?: string;
+}
+
+/** Sends the form exactly as the client's `uploadFiles` builds it. */
+async function upload(server: TestServer, args: UploadArgs) {
+  const form = new FormData();
+  form.append('userId', String(args.owner));
+  form.append('type', args.kind);
+  form.append('n', args.n ?? '-1');
+  form.append('file', new Blob([args.bytes ?? PNG], { type: args.mime ?? 'image/png' }), args.fileName ?? 'photo.png');
+  const request = new Request('http://local/', { method: 'POST', body: form });
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/Norvapi/upload/upload_file.php',
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')!, ...(args.token ? { tokenId: args.token } : {}) },
+  });
+  let json: Record<string, unknown> | undefined;
+  try {
+    json = res.json();
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, json };
+}
+
+function storedFiles(dataDir: string): string[] {
+  const root = path.join(dataDir, 'Upload');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+}
+
+describe('the upload endpoint', () => {
+  let server: TestServer;
+  let db: Db;
+  let userId: number;
+  let otherId: number;
+  let token: string;
+  let shopId: number;
+  let otherShopId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    db = openDatabase(server.dataDir).db;
+    const add = db.prepare('INSERT INTO users (loginName, userPhoto) VALUES (?, ?)');
+    userId = Number(add.run('13800001111', '').lastInsertRowid);
+    otherId = Number(add.run('13800002222', 'Upload/head/old.png').lastInsertRowid);
+    token = issueSession(db, userId, 'phone-1');
+    const addShop = db.prepare('INSERT INTO shops (userId, shopName) VALUES (?, ?)');
+    shopId = Number(addShop.run(userId, '美甲小店').lastInsertRowid);
+    otherShopId = Number(addShop.run(otherId, '别家店').lastInsertRowid);
+  });
+  afterAll(async () => {
+    db.close();
+    await server.close();
+  });
+
+  it('refuses an upload without a live session and stores nothing', async () => {
+    const before = storedFiles(server.dataDir).length;
+    for (const t of [undefined, 'not-a-session']) {
+      const res = await upload(server, { token: t, owner: userId, kind: 'complain' });
+      expect(res.status).toBe(401);
+      expect(res.json).toEqual({ status: false });
+    }
+    // A session that a later sign-in replaced is no longer live.
+    const ended = issueSession(db, otherId, 'phone-2');
+    issueSession(db, otherId, 'phone-3');
+    expect((await upload(server, { token: ended, owner: otherId, kind: 'complain' })).status).toBe(401);
+    expect(storedFiles(server.dataDir).length).toBe(before);
+  });
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('hello, not a picture'), 'photo.jpg', 'image/jpeg'],
+    ['an SVG (script-capable)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml'],
+    ['an HTML page claiming PNG', Buffer.from('<html><body>hi</body></html>'), 'x.png', 'image/png'],
+    ['an empty file', Buffer.alloc(0), 'x.png', 'image/png'],
+  ])('answers status false to %s and stores nothing', async (_name, bytes, fileName, mime) => {
+    const before = storedFiles(server.dataDir).length;
+    const res = await upload(server, { token, owner: userId, kind: 'feedback', bytes, fileName, mime });
+    expect(res).toEqual({ status: 200, json: { status: false } });
+    expect(storedFiles(server.dataDir).length).toBe(before);
+  });
+
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['GIF', GIF, 'image/gif'],
+    ['WebP', WEBP, 'image/webp'],
+  ])('stores a %s under a generated name and serves it back with its image type', async (_name, bytes, contentType) => {
+    // The name and type the client gives are not trusted: a JPEG sent as "evil.html" is still a JPEG.
+    const res = await upload(server, { token, owner: userId, kind: 'complain', bytes, fileName: '../../evil.html', mime: 'text/html' });
+    expect(res.status).toBe(200);
+    const img = res.json!.img as string;
+    expect(res.json).toEqual({ status: true, img, url: img });
+    expect(img).toMatch(/^Upload\/complain\/\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/);
+
+    const served = await server.app.inject({ method: 'GET', url: `/${img}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(contentType);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(readFileSync(path.join(server.dataDir, img)).equals(bytes)).toBe(true);
+
+    const row = db.prepare('SELECT ownerId, kind, uploadedBy, contentType FROM uploads WHERE path = ?').get(img);
+    expect(row).toEqual({ ownerId: String(userId), kind: 'complain', uploadedBy: userId, contentType });
+  });
+
+  it('makes a "head" picture the profile picture of its own user only', async () => {
+    const mine = await upload(server, { token, owner: userId, kind: 'head' });
+    expect(mine.json!.status).toBe(true);
+    expect(db.prepare('SELECT userPhoto FROM users WHERE userId = ?').get(userId)).toEqual({ userPhoto: mine.json!.img });
+
+    const theirs = await upload(server, { token, owner: otherId, kind: 'head' });
+    expect(theirs).toEqual({ status: 403, json: { status: false } });
+    expect(db.prepare('SELECT userPhoto FROM users WHERE userId = ?').get(otherId)).toEqual({ userPhoto: 'Upload/head/old.png' });
+  });
+
+  it.each([
+    ['a user kind for oneself', 'complain', () => userId, 200],
+    ['a user kind for another user', 'shopImg', () => otherId, 403],
+    ['goods pictures for own shop', 'goods', () => shopId, 200],
+    ['goods pictures for another shop', 'goods', () => otherShopId, 403],
+    ['an appraisal picture (owner: the user)', 'goodsImg', () => userId, 200],
+    ['a gallery picture of own shop', 'goodsImg', () => shopId, 200],
+    ['a gallery picture of another shop', 'goodsImg', () => otherShopId, 403],
+    ['a technician picture', 'technician', () => 42, 200],
+    ['an unknown kind', 'passwords', () => userId, 400],
+    ['a kind that is an object key', '__proto__', () => userId, 400],
+    ['an owner that is not an id', 'complain', () => 'abc', 400],
+  ])('checks the owner: %s', async (_name, kind, owner, expected) => {
+    const res = await upload(server, { token, owner: owner(), kind });
+    expect(res.status).toBe(expected);
+    expect(res.json!.status).toBe(expected === 200);
+  });
+
+  it('answers a bank card photo with an empty reading', async () => {
+    const res = await upload(server, { token, owner: userId, kind: 'bank' });
+    expect(res.json).toMatchObject({ status: true, ext: { items: [] } });
+  });
+
+  it('refuses a picture above the size limit', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)]);
+    const before = storedFiles(server.dataDir).length;
+    const res = await upload(server, { token, owner: userId, kind: 'complain', bytes: big });
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ status: false });
+    expect(storedFiles(server.dataDir).length).toBe(before);
+  });
+
+  it.each(['/Upload/../velmora.db', '/Upload/%2e%2e/velmora.db', '/Upload/..%2fvelmora.db', '/Upload/'])(
+    'serves nothing outside the uploaded pictures: %s',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).not.toBe(200);
+    },
+  );
+});
