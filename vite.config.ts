@@ -19,6 +19,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), platform: fileURLToPath(new URL('./app/platform-contract.html', import.meta.url)) } },
   },
   server: {
     proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }])),

@@ -27,9 +27,9 @@ function loadState() {
     } catch {
       state = { active: null, pending: null };
     }
-    return state;
   })();
-  return stateLoad;
+  // Always the latest state: saving replaces it after the first load.
+  return stateLoad.then(() => state);
 }
 
 async function saveState(next) {

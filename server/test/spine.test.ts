@@ -30,8 +30,8 @@ describe('the API route family', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-route-'));
     db = openDatabase(dir).db;
-    alice = addUser(db, '13800000001');
-    bob = addUser(db, '13800000002');
+    alice = addUser(db, '19900000001');
+    bob = addUser(db, '19900000002');
     aliceToken = issueSession(db, alice, 'phone-a');
     app = Fastify();
     await app.register(formbody);
@@ -93,7 +93,7 @@ describe('the spine calls', () => {
   });
 
   it('Users/test_login reports a session that a sign-in on another device ended', async () => {
-    const userId = addUser(db, '13900000003');
+    const userId = addUser(db, '19900000003');
     const first = issueSession(db, userId, 'old-phone');
     const firstCheck = await apiGet(server.app, 'Users/test_login', { userId, marking: 'old-phone' }, { tokenId: first });
     expect(firstCheck.json).toBe(1);
@@ -121,7 +121,7 @@ describe('the spine calls', () => {
   });
 
   it('/dev/sms answers the latest code sent to a phone, 404 when none', async () => {
-    const phone = '13700000004';
+    const phone = '19900000004';
     expect((await server.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).statusCode).toBe(404);
     const config = { dataDir: server.dataDir, sandbox: true, currentVersion: '1.0.0' };
     deliverSms(db, config, phone, '111111', 'login');
@@ -165,8 +165,8 @@ describe('the sandbox switch', () => {
     const db = openDatabase(server.dataDir).db;
     try {
       const config = { dataDir: server.dataDir, sandbox: false, currentVersion: '1.0.0' };
-      expect(deliverSms(db, config, '13700000005', '333333', 'login')).toBe(false);
-      const res = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=13700000005' });
+      expect(deliverSms(db, config, '19900000005', '333333', 'login')).toBe(false);
+      const res = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=19900000005' });
       expect(res.statusCode).toBe(404);
       // Fastify's own "no such route", not the outbox's "no code".
       expect(res.json()).not.toHaveProperty('error', 'no code sent to this phone');

@@ -66,7 +66,10 @@ export interface FileSystem {
   absolutePath(area: FilesArea, path: string): string;
   /** The area and path behind an absolute local path (with or without "file://"); null for anything else. */
   locate(absolutePath: string): { area: FilesArea; path: string } | null;
-  /** An address that an image or audio element can load the file from; null when it does not exist. */
+  /**
+   * An address that an image or audio element can load the file from; null when it does not exist.
+   * In the browser it is a blob: address: revoke it (URL.revokeObjectURL) once nothing shows it.
+   */
   objectUrl(area: FilesArea, path: string): Promise<string | null>;
 }
 

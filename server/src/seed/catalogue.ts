@@ -8,6 +8,9 @@ import { writePicture } from './pictures.js';
  * centres. Every picture is generated here.
  */
 
+/** The demo merchant of the README, whose shop is the first of the list. */
+const DEMO_MERCHANT_PHONE = '13800000002';
+
 const CATEGORIES = ['面部护理', '美发造型', '美甲', '瘦身塑形', '整形美容', '美睫', '眉眼微整', '唇部护理', '技师', '养生SPA', '纹绣', '祛痘祛斑'];
 
 interface ShopSeed {
@@ -249,6 +252,7 @@ export const seedCatalogue: SeedStep = (db, config) => {
       goodsStock, saleCount, door, jianjie, goodsDesc, isRecom)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const demoMerchant = (db.prepare('SELECT userId FROM users WHERE loginName = ?').get(DEMO_MERCHANT_PHONE) as { userId: number } | undefined)?.userId;
   const labels = ['手法专业', '耐心细致', '准时守约', '十年经验', '沟通愉快'];
 
   const goodsIds: Array<{ goodsId: number; shopId: number; colour: string; name: string }> = [];
@@ -258,7 +262,8 @@ export const seedCatalogue: SeedStep = (db, config) => {
     const cityId = area(db, s.city, 2);
     const districtId = cityId ? area(db, s.district, 3, cityId) : null;
     const provinceId = parentOf(db, cityId);
-    const owner = Number(insertUser.run(`${s.shopName}店长`, '').lastInsertRowid);
+    // The demo merchant's account (when the accounts came first) owns the first shop.
+    const owner = (si === 0 ? demoMerchant : undefined) ?? Number(insertUser.run(`${s.shopName}店长`, '').lastInsertRowid);
     const shopImg = pic(`shops/${si + 1}`, s.shopName, s.colour, 400, 400, s.district);
     const shopId = Number(
       insertShop.run(owner, s.shopName, shopImg, s.company, s.tel, s.crowns, ...s.scores, catIds.get(s.cat) ?? null, s.deliveryMoney,

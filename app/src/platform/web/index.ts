@@ -2,7 +2,7 @@ import type { Platform } from '../types';
 import { webCompressor } from './compressor';
 import { webDevice } from './device';
 import { webDialogs } from './dialogs';
-import { webFiles } from './files';
+import { webFiles, type FilesBackend } from './files';
 import { webHttp } from './http';
 import { webOAuth } from './oauth';
 import { webPayment } from './payment';
@@ -14,10 +14,10 @@ import { webGeocoder } from './geocoder';
 import { webLocation } from './location';
 import { webShare } from './share';
 
-/** The platform of the client in a browser. */
-export function webPlatform(): Platform {
+/** The platform of the client in a browser; `filesBackend` picks where files start looking (tests of the fallbacks). */
+export function webPlatform(options: { filesBackend?: FilesBackend } = {}): Platform {
   const storage = webStorage();
-  const files = webFiles();
+  const files = webFiles(options.filesBackend);
   const dialogs = webDialogs;
   return {
     storage,

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { findWindow, startApp, type TestApp } from '../test/harness';
+import { sendNotice } from '../frame/windows';
+
+const profile = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({ userPhoto: 'Upload/head/7.jpg', userName: '林小雅', userScore: 120, userMoney: '356.50', status: 0, shopId: '', wxOpenId: null, ...fields });
+
+const member = (app: TestApp) => app.el('member');
+const text = (app: TestApp, id: string) => member(app).querySelector(`#${id}`)!.textContent!.trim();
+const photo = (app: TestApp) => member(app).querySelector<HTMLImageElement>('#userImg')!.getAttribute('src');
+const entry = (app: TestApp, label: string) =>
+  Array.from(member(app).querySelectorAll<HTMLElement>('.member-entry')).find((e) => e.querySelector('.van-cell__title')?.textContent?.trim() === label);
+const labels = (app: TestApp) => Array.from(member(app).querySelectorAll('.member-entry .van-cell__title')).map((e) => e.textContent?.trim());
+const key = (app: TestApp, name: string) => app.platform.storage.getItem(name);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the member centre signed out', () => {
+  it('shows the signed-out state and asks the server for nothing', async () => {
+    const app = await startApp();
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+    expect(photo(app)).toContain('images/user_icon.jpg');
+    expect([text(app, 'userScore'), text(app, 'userMoney'), text(app, 'lockMoney')]).toEqual(['0', '0', '0']);
+    expect(labels(app)).toEqual(['我的评价', '我的地址', '我的收藏', '我的足迹', '我的好友', '成为商家', '客户服务', '关于美容', '设置']);
+    expect(entry(app, '关于美容')!.textContent).toContain('v 0.1.0');
+    expect(app.sent('Users/getUserInfoRe')).toHaveLength(0);
+  });
+
+  it.each([
+    ['#userMoneyBtn', 'yue'],
+    ['#appraise', 'appraise'],
+    ['#address', 'address'],
+    ['#favorite', 'favorite'],
+    ['#footmark', 'footmark'],
+    ['#friends', 'chatlist'],
+    ['#customerService', 'customer-service'],
+    ['#setting', 'setting'],
+    ['关于美容', 'about'],
+    ['#userName', 'name'],
+    ['#userImg', 'picture'],
+  ])('%s opens the sign-in screen instead of %s', async (target, blocked) => {
+    const app = await startApp();
+    const el = target.startsWith('#') ? member(app).querySelector<HTMLElement>(target)! : entry(app, target)!;
+    el.click();
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('login');
+    expect(app.ids()).not.toContain(blocked === 'chatlist' ? 'never' : blocked);
+    expect(findWindow('chatlist')?.hidden).toBe(true);
+  });
+
+  it('"成为商家" is not guarded', async () => {
+    const app = await startApp();
+    entry(app, '成为商家')!.click();
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('shop');
+  });
+});
+
+describe('the member centre signed in', () => {
+  it('fills the display from the profile and writes the keys', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile({ wxOpenId: 'wx-1', lockMoney: 99 }) } });
+    expect(app.sent('Users/getUserInfoRe')[0]!.data).toEqual({ userId: '7' });
+    expect(text(app, 'userName')).toBe('林小雅');
+    expect([text(app, 'userScore'), text(app, 'userMoney'), text(app, 'lockMoney')]).toEqual(['120', '356.50', '0']);
+    expect(photo(app)).toMatch(/^http.*\/Upload\/head\/7\.jpg$/);
+    expect(key(app, 'userPhoto')).toBe(photo(app));
+    expect(key(app, 'userName')).toBe('林小雅');
+    expect(key(app, 'openId')).toBe('wx-1');
+    expect(labels(app)).toContain('成为商家');
+    expect(labels(app)).not.toContain('店铺管理');
+  });
+
+  it('keeps the default picture and stores the fallback for an empty one', async () => {
+    const app = await startApp({ keys: { userId: '7', userPhoto: 'http://old.example.com/a.jpg' }, replies: { 'Users/getUserInfoRe': profile({ userPhoto: '' }) } });
+    expect(photo(app)).toContain('images/user_icon.jpg');
+    expect(key(app, 'userPhoto')).toBe('../images/user_icon.jpg');
+  });
+
+  it('switches to "店铺管理" for an open shop and stores its id', async () => {
+    const app = await startApp({ keys: { userId: '2' }, replies: { 'Users/getUserInfoRe': profile({ status: 3, shopId: '5' }) } });
+    expect(labels(app)).toContain('店铺管理');
+    expect(labels(app)).not.toContain('成为商家');
+    expect(key(app, 'shopId')).toBe('5');
+    entry(app, '店铺管理')!.click();
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('shops');
+  });
+
+  it('opens the guarded entries; "我的好友" tells the chat list first and shows it', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    const initlist = vi.fn();
+    findWindow('chatlist')!.scope.onNotice('initlist', initlist);
+    member(app).querySelector<HTMLElement>('#address')!.click();
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('address');
+    member(app).querySelector<HTMLElement>('#friends')!.click();
+    await app.settle();
+    expect(initlist).toHaveBeenCalledTimes(1);
+    expect(findWindow('chatlist')!.hidden).toBe(false);
+    expect(app.ids().filter((id) => id === 'chatlist')).toHaveLength(1);
+  });
+
+  it('rebuilds on loginOut without signing out, and loses the merchant entry with the shop', async () => {
+    const app = await startApp({
+      keys: { userId: '2' },
+      replies: { 'Users/getUserInfoRe': [profile({ status: 3, shopId: '5', userMoney: '10.00' }), profile({ status: 1, userMoney: '25.00' })] },
+    });
+    expect(labels(app)).toContain('店铺管理');
+    sendNotice(['member'], 'loginOut');
+    await app.settle();
+    expect(key(app, 'userId')).toBe('2');
+    expect(app.sent('Users/getUserInfoRe')).toHaveLength(2);
+    expect(text(app, 'userMoney')).toBe('25.00');
+    expect(labels(app)).toContain('成为商家');
+    expect(labels(app)).not.toContain('店铺管理');
+  });
+
+  it.each(['login', 'tixian'])('rebuilds on %s; a signed-out rebuild shows the signed-out state', async (notice) => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    app.platform.storage.removeItem('userId');
+    sendNotice(['member'], notice);
+    await app.settle();
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+    expect(text(app, 'userMoney')).toBe('0');
+    expect(app.sent('Users/getUserInfoRe')).toHaveLength(1);
+  });
+
+  it('drops a profile reply that a rebuild overtook', async () => {
+    let answer: (text: string) => void = () => {};
+    const app = await startApp({
+      keys: { userId: '7' },
+      replies: { 'Users/getUserInfoRe': () => new Promise<string>((resolve) => (answer = resolve)) },
+    });
+    const first = answer;
+    app.platform.storage.removeItem('userId');
+    sendNotice(['member'], 'loginOut');
+    await app.settle();
+    first(profile());
+    await app.settle();
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+  });
+
+  it('keeps the display on an unreadable or missing reply; tapping the name asks again', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': ['<html>', profile()] } });
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+    member(app).querySelector<HTMLElement>('#userName')!.click();
+    await app.settle();
+    expect(text(app, 'userName')).toBe('林小雅');
+    expect(app.ids()).not.toContain('login');
+  });
+});
+
+describe('the member centre\'s timers', () => {
+  it('preloads the chat list and sends it login five seconds after start', async () => {
+    vi.useFakeTimers();
+    const app = await startApp();
+    const chatlist = findWindow('chatlist')!;
+    expect(chatlist).toMatchObject({ page: 'user/chatlist', hidden: true, preloaded: true });
+    const login = vi.fn();
+    chatlist.scope.onNotice('login', login);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(login).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await app.settle();
+    expect(login).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out once when the check answers 0, and shows the signed-out state', async () => {
+    vi.useFakeTimers();
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile(), 'Users/test_login': '0' } });
+    expect(text(app, 'userName')).toBe('林小雅');
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.settle();
+    expect(app.sent('Users/test_login')[0]!.data).toEqual({ userId: '7', marking: 'test-device' });
+    expect(key(app, 'userId')).toBeNull();
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.sent('Users/test_login')).toHaveLength(1);
+    expect(app.dialogs()).toHaveLength(1);
+    expect(app.dialogs()[0]).toContain('您的帐号在其它设备登录,请重新登录');
+  });
+});
