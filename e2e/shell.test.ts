@@ -20,15 +20,15 @@ describe('the shell in Chromium', () => {
     expect(await page.title()).toBe('首页');
 
     // Drive the frame from the page: open a window with extras, then close it.
-    await page.evaluate(() => (window as unknown as { __velmora: { open(r: object): void } }).__velmora.open({ url: '/pages/xiaoxi-details', id: 'xiaoxi-details', extras: { data: { id: 7 } } }));
+    await page.evaluate(() => (globalThis as unknown as { __velmora: { open(r: object): void } }).__velmora.open({ url: '/pages/xiaoxi-details', id: 'xiaoxi-details', extras: { data: { id: 7 } } }));
     await expect.poll(() => windowOf(page, 'xiaoxi-details').count()).toBe(1);
-    const extras = await page.evaluate(() => (window as unknown as { __velmora: { extras(id: string): unknown } }).__velmora.extras('xiaoxi-details'));
+    const extras = await page.evaluate(() => (globalThis as unknown as { __velmora: { extras(id: string): unknown } }).__velmora.extras('xiaoxi-details'));
     expect(extras).toEqual({ id: 7 });
     await page.goBack();
     await expect.poll(() => windowOf(page, 'xiaoxi-details').count()).toBe(0);
 
     // A notice to an open window and to one that is not open.
-    const received = await page.evaluate(() => (window as unknown as { __velmora: { noticeRoundTrip(): Promise<unknown> } }).__velmora.noticeRoundTrip());
+    const received = await page.evaluate(() => (globalThis as unknown as { __velmora: { noticeRoundTrip(): Promise<unknown> } }).__velmora.noticeRoundTrip());
     expect(received).toEqual({ addressId: '9' });
     await page.goBack();
     await expect.poll(() => windowOf(page, 'probe').count()).toBe(0);

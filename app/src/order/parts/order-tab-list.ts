@@ -1,0 +1,72 @@
+import { ref, shallowRef } from 'vue';
+import type { Ca } from '../../frame/ca';
+import { listOf, numberOf, parseReply, recordOf } from '../../frame/json';
+import { PAGE_SIZE } from '../../frame/paging';
+
+/** The loading indicators of the order tab end on a timer, whatever the replies do. */
+export const INDICATOR_MS = 1000;
+
+/**
+ * One list of the order tab. A pull-up asks page ⌈shown / 10⌉ + 1 and adds it below; a
+ * pull-down asks page 0 and puts it in place of the list. Only a reply with orders
+ * (`total` > 0) changes the list and the page count ⌈total / 10⌉.
+ */
+export function useOrderTabList<T>(ca: Ca, send: (page: number, succFn: (text: string) => void) => void, itemOf: (raw: Record<string, unknown>) => T) {
+  const items = shallowRef<T[]>([]);
+  const loading = ref(false);
+  const refreshing = ref(false);
+  const finished = ref(false);
+  let pageCount = 0;
+  let asked = 0;
+
+  const settleFinished = () => {
+    if (!loading.value && !refreshing.value) finished.value = asked >= pageCount;
+  };
+
+  function load(page: number, replace: boolean) {
+    asked = page;
+    send(page, (text) => {
+      const reply = recordOf(parseReply(text));
+      const total = numberOf(reply, 'total');
+      if (!(total > 0)) return;
+      const batch = listOf(reply, 'root').map((r) => itemOf(recordOf(r)));
+      items.value = replace ? batch : [...items.value, ...batch];
+      pageCount = Math.ceil(total / PAGE_SIZE);
+      settleFinished();
+    });
+  }
+
+  const signedIn = () => !!ca.getItem('userId');
+
+  return {
+    items,
+    loading,
+    refreshing,
+    finished,
+    pullUp() {
+      if (!signedIn()) {
+        loading.value = false;
+        finished.value = true;
+        return;
+      }
+      loading.value = true;
+      load(Math.ceil(items.value.length / PAGE_SIZE) + 1, false);
+      ca.setTimeout(() => {
+        loading.value = false;
+        settleFinished();
+      }, INDICATOR_MS);
+    },
+    pullDown() {
+      if (!signedIn()) {
+        refreshing.value = false;
+        return;
+      }
+      refreshing.value = true;
+      load(0, true);
+      ca.setTimeout(() => {
+        refreshing.value = false;
+        settleFinished();
+      }, INDICATOR_MS);
+    },
+  };
+}
