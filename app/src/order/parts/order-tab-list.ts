@@ -44,6 +44,7 @@ export function useOrderTabList<T>(ca: Ca, send: (page: number, succFn: (text: s
     refreshing,
     finished,
     pullUp() {
+      if (finished.value) return;
       if (!signedIn()) {
         loading.value = false;
         finished.value = true;

@@ -8,6 +8,7 @@ import DOMPurify from 'dompurify';
 export function descriptionHtml(goodsDesc: string, imageBase: string): string {
   if (!goodsDesc) return '';
   const fragment = DOMPurify.sanitize(goodsDesc, { RETURN_DOM_FRAGMENT: true });
+  if (!fragment) return '';
   for (const img of Array.from(fragment.querySelectorAll('p > img'))) {
     const src = img.getAttribute('src') ?? '';
     if (src && !(src.indexOf('ttp') > 0) && !src.startsWith('data:')) img.setAttribute('src', imageBase + src);

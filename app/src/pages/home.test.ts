@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { findWindow, startApp, type TestApp } from '../test/harness';
+import { sendNotice } from '../frame/windows';
+import { memoryGeocoder, memoryLocation } from '../platform/memory/location';
+import type { HttpRequest } from '../platform/types';
+
+const appraisal = (n: number) => ({
+  goodsScore: n % 6, appraisesAnnex: '', userThum: '', userName: `用户${n}`, createTime: '2024-05-03 10:00:00', content: `评价${n}`, goodsName: '补水护理', marketPrice: '298.00',
+});
+/** A feed of 25 appraisals, answered page by page. */
+const feedOf25 = (req: HttpRequest) => {
+  const page = Number(req.data?.currPage);
+  const all = Array.from({ length: 25 }, (_, i) => appraisal(i + 1));
+  return JSON.stringify({ total: 25, totalPage: 3, root: all.slice((page - 1) * 10, page * 10) });
+};
+const categories = JSON.stringify(['面部护理', '美发造型', '美甲', '瘦身塑形', '整形美容', '美睫', '眉眼微整', '唇部护理', ' 技师 ', '养生SPA'].map((name, i) => ({ id: i + 1, name })));
+const recommended = (items: unknown[]) => JSON.stringify({ status: 1, data: items });
+
+/** The home screen with the position off (nothing located) unless a test gives one. */
+async function startHome(options: Parameters<typeof startApp>[0] = {}) {
+  const app = await startApp({
+    ...options,
+    platform: { location: memoryLocation({ gps: [true], located: null }), ...options.platform },
+    replies: {
+      'GoodsCat/index': categories,
+      'Goods/getAppraiseList': feedOf25,
+      'Users/queryGetPage': JSON.stringify([{ adFile: 'Upload/a.svg' }, { adFile: 'Upload/b.svg' }]),
+      'Users/tuijian': JSON.stringify([
+        { adFile: 'Upload/t1.svg', adURL: 'goods/7' }, { adFile: 'Upload/t2.svg', adURL: 'shop/3' },
+        { adFile: 'Upload/t3.svg', adURL: 'goods' }, { adFile: 'Upload/t4.svg', adURL: 'article/5' },
+      ]),
+      'Goods/getRecommendGoods': recommended([{ goodsId: 11, goodsThums: 'Upload/g.svg', goodsName: '日式美甲', shopPrice: '88.00', marketPrice: '168.00' }]),
+      'Shops/getRecommendShop': recommended([{ shopId: 4, shopImg: 'Upload/s.svg', shopName: '花漾美肌馆', shopScore: 3, catName: null, shopAddress: '花园路88号', count: 12 }]),
+      'Users/checkareaid': JSON.stringify({ areaId: '410100' }),
+      ...options.replies,
+    },
+  });
+  await app.settle();
+  return app;
+}
+const home = (app: TestApp) => app.el('home');
+const texts = (app: TestApp, selector: string) => Array.from(home(app).querySelectorAll(selector)).map((e) => e.textContent?.trim());
+
+afterEach(() => vi.useRealTimers());
+
+describe('home screen start', () => {
+  it('fills categories, slides, tiles, recommendations and feed page 1', async () => {
+    const app = await startHome();
+    expect(texts(app, '.home-category-name')).toEqual(['面部护理', '美发造型', '美甲', '瘦身塑形', '整形美容', '美睫', '眉眼微整', '唇部护理', '技师', '更多']);
+    expect(home(app).querySelector('.home-category:nth-child(7) i')!.className).toContain('icon-weiyizhengxing-yanjingmeimao-');
+    expect(home(app).querySelectorAll('.home-slide')).toHaveLength(2);
+    expect(home(app).querySelectorAll('.home-slide-dot')).toHaveLength(3);
+    expect(home(app).querySelectorAll('.home-tile img')).toHaveLength(4);
+    expect(texts(app, '.goods-item-price')).toEqual(['价格:￥88.00']);
+    expect(texts(app, '.shop-item-line')).toEqual(['花园路88号']);
+    expect(home(app).querySelector('.shop-item-line')!.textContent).toBe(' 花园路88号');
+    expect(home(app).querySelectorAll('.shop-item .crown')).toHaveLength(3);
+    expect(texts(app, '.shop-item-count')).toEqual(['已消费：12人']);
+    expect(home(app).querySelectorAll('.appraisal-card')).toHaveLength(10);
+    expect(texts(app, '.home-city')).toEqual(['郑州']);
+  });
+
+  it('without an area id asks each list twice, around two area-id lookups of the stored city', async () => {
+    const app = await startHome({ keys: { city: '郑州' } });
+    expect(app.sent('Users/checkareaid').map((r) => r.data?.city)).toEqual(['郑州市', '郑州市']);
+    for (const path of ['Goods/getRecommendGoods', 'Shops/getRecommendShop']) expect(app.sent(path).map((r) => r.data?.areaId)).toEqual(['', '410100']);
+    expect(app.platform.storage.getItem('areaId')).toBe('410100');
+
+    const stored = await startHome({ keys: { areaId: '150500' } });
+    expect(stored.sent('Users/checkareaid')).toEqual([]);
+    expect(stored.sent('Goods/getRecommendGoods').map((r) => r.data?.areaId)).toEqual(['150500']);
+  });
+
+  it.each([
+    ['status other than 1', JSON.stringify({ status: -1, data: [] }), ['暂无推荐店铺', '暂无推荐商品']],
+    ['status 1 with no data', recommended([]), []],
+    ['an unreadable reply', '<html>', ['暂无推荐店铺', '暂无推荐商品']],
+  ])('a recommendation reply with %s', async (_n, reply, empty) => {
+    const app = await startHome({ keys: { areaId: '1' }, replies: { 'Goods/getRecommendGoods': reply, 'Shops/getRecommendShop': reply } });
+    expect(texts(app, '.home-empty')).toEqual(empty);
+    expect(home(app).querySelectorAll('.goods-item, .shop-item')).toHaveLength(0);
+  });
+
+  it('with no network alerts and retries categories and feed page 1 every second until it is back', async () => {
+    vi.useFakeTimers();
+    const app = await startHome({ platform: { network: 'none' } });
+    expect(app.dialogs().join()).toContain('无网络链接，请检查网络设置！');
+    expect(app.dialogs().join()).toContain('提示');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.sent('GoodsCat/index')).toHaveLength(3);
+    app.platform.network = 'wifi';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.sent('GoodsCat/index')).toHaveLength(4);
+    expect(app.sent('Goods/getAppraiseList').map((r) => r.data?.currPage)).toEqual(['1', '1', '1', '1']);
+    expect(app.sent('Users/queryGetPage')).toHaveLength(1);
+  });
+
+  it('located near 郑州 names 郑州 in the header and stores the place', async () => {
+    const location = memoryLocation({ located: { state: 0, latitude: 34.76, longitude: 113.65 } });
+    const geocoder = memoryGeocoder({ status: 0, result: { addressComponent: { city: '郑州市' }, pois: [{ city: '郑州市', point: { x: 113.6668, y: 34.7536 } }] } });
+    const app = await startHome({ platform: { location, geocoder } });
+    expect(texts(app, '.home-city')).toEqual(['郑州']);
+    expect(app.platform.storage.getItem('latitude')).toBe('34.7536');
+  });
+});
+
+describe('home screen feed', () => {
+  it('pages 25 appraisals: 1 at start, then 2 and 3 on pull-ups, then no more', async () => {
+    vi.useFakeTimers();
+    const app = await startHome();
+    const list = app.shell.findAllComponents({ name: 'van-list' }).find((c) => home(app).contains(c.element as Node))!;
+    const pages = () => app.sent('Goods/getAppraiseList').map((r) => r.data?.currPage);
+    expect(pages()).toEqual(['1']);
+    for (let i = 0; i < 4; i++) {
+      list.vm.$emit('load');
+      await app.settle();
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(pages()).toEqual(['1', '2', '3']);
+    expect(list.props('finished')).toBe(true);
+    expect(home(app).querySelectorAll('.appraisal-card')).toHaveLength(25);
+    expect(texts(app, '.appraisal-user-name').slice(-1)).toEqual(['用户25']);
+  });
+
+  it('an empty feed says so', async () => {
+    const app = await startHome({ replies: { 'Goods/getAppraiseList': JSON.stringify({ total: 0, totalPage: 0, root: [] }) } });
+    expect(texts(app, '.home-feed .home-empty')).toEqual(['暂无用户评价']);
+  });
+});
+
+describe('home screen routes', () => {
+  const tap = async (app: TestApp, el: Element | null | undefined) => {
+    (el as HTMLElement).click();
+    await app.settle();
+  };
+  const top = (app: TestApp) => app.ids().at(-1);
+
+  it.each([
+    [0, 'goods-detail', { goodsId: '7' }],
+    [1, 'shop-detail', { shopId: '3' }],
+    [2, 'nothing', undefined],
+    [3, 'nothing', undefined],
+  ])('tile %i (goods/7, shop/3, goods, article/5) opens %s', async (i, id, data) => {
+    const app = await startHome();
+    const before = app.ids();
+    await tap(app, home(app).querySelectorAll('.home-tile')[i]);
+    if (id === 'nothing') return expect(app.ids()).toEqual(before);
+    expect(top(app)).toBe(id);
+    expect(findWindow(id)!.extras).toEqual(data);
+  });
+
+  it.each([
+    ['技师', 'doctor-list', {}],
+    ['更多', 'more', { classId: '' }],
+    ['美甲', 'class', { classId: '3' }],
+  ])('the category %s opens %s', async (label, id, data) => {
+    const app = await startHome();
+    const entry = Array.from(home(app).querySelectorAll('.home-category')).find((e) => e.textContent?.trim() === label);
+    await tap(app, entry);
+    expect(top(app)).toBe(id);
+    expect(findWindow(id)!.extras ?? {}).toEqual(data);
+  });
+
+  it('Enter in an empty search box opens the listing with an empty search key', async () => {
+    const app = await startHome();
+    home(app).querySelector('.home-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
+    await app.settle();
+    expect(top(app)).toBe('class');
+    expect(findWindow('class')!.extras).toEqual({ classId: '', searchKey: '' });
+  });
+
+  it('a recommended goods item opens its detail; a city change relabels the header only', async () => {
+    const app = await startHome();
+    await tap(app, home(app).querySelector('.goods-item'));
+    expect(top(app)).toBe('goods-detail');
+    const before = app.platform.requests.length;
+    app.platform.storage.setItem('city', '上海');
+    sendNotice(['home'], 'updateCity', {});
+    await app.settle();
+    expect(texts(app, '.home-city')).toEqual(['上海']);
+    expect(app.platform.requests.slice(before).filter((r) => r.url.includes('Goods/'))).toEqual([]);
+  });
+});
