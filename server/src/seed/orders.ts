@@ -32,8 +32,9 @@ export const seedOrders: SeedStep = (db) => {
   const province = areaId(db, '河南省', null);
   const city = areaId(db, '郑州市', province);
   const district = areaId(db, '金水区', city);
+  const consignee = customer.userName || '林小雅';
   const home = addAddress(db, customer.userId, {
-    userName: '张敏',
+    userName: consignee,
     userPhone: DEMO_CUSTOMER,
     areaId1: province,
     areaId2: city,
@@ -42,7 +43,7 @@ export const seedOrders: SeedStep = (db) => {
     isDefault: 1,
   });
   addAddress(db, customer.userId, {
-    userName: '张敏',
+    userName: consignee,
     userPhone: '13900000011',
     areaId1: province,
     areaId2: city,

@@ -111,7 +111,7 @@ describe('Android location', () => {
 });
 
 describe('iOS location', () => {
-  const ios = (position: Parameters<typeof memoryLocation>[0]['position']) => fakeHome({ os: 'iOS', location: memoryLocation({ position }) });
+  const ios = (position: NonNullable<Parameters<typeof memoryLocation>[0]>['position']) => fakeHome({ os: 'iOS', location: memoryLocation({ position }) });
   const at = (city: string) => ({ latitude: 31.23, longitude: 121.47, address: { province: '', city, district: '', street: '', streetNum: '' } });
 
   it.each([

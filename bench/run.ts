@@ -1,0 +1,83 @@
+/**
+ * Cold start to the filled home screen against the floor page, in Chromium with the CPU
+ * slowed four times. Both pages are served by one reference server on a fresh database.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import fastifyStatic from '@fastify/static';
+import { chromium, type Browser } from 'playwright-core';
+import { buildServer } from '../server/src/server.ts';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU_SLOWDOWN = 4;
+
+/**
+ * The home screen is filled when every section the start-up asks for is shown. A plain
+ * expression, so that it runs in the page as written.
+ */
+const FILLED = `(() => {
+  const n = (s) => document.querySelectorAll(s).length;
+  return n('.home-category-name') >= 10 && n('.home-slide') > 0 && n('.home-tile img') >= 4
+    && n('.shop-item') > 0 && n('.goods-item') > 0 && n('.appraisal-card') >= 10;
+})()`;
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    geolocation: { latitude: 34.76, longitude: 113.65 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(FILLED, undefined, { polling: 'raf', timeout: 60_000 });
+  // Milliseconds from the start of navigation to the frame that showed everything.
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return ms;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export async function runBench(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/app') });
+  await server.register(fastifyStatic, { root: path.join(root, 'dist/bench-floor'), prefix: '/bench-floor/', decorateReply: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    // One warm-up of each, so that the server's first answers do not count against either.
+    await coldStart(browser, `${base}`);
+    await coldStart(browser, `${base}bench-floor/`);
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await coldStart(browser, `${base}`));
+      floor.push(await coldStart(browser, `${base}bench-floor/`));
+    }
+    const a = median(app);
+    const f = median(floor);
+    console.log(`cold start to the filled home screen, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs`);
+    console.log(`  app:   ${a.toFixed(0)} ms   (${app.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(`  floor: ${f.toFixed(0)} ms   (${floor.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(`  ratio: ${(a / f).toFixed(2)}`);
+  } finally {
+    await browser.close().catch(() => {});
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startSystem, windowOf, type System } from './harness.ts';
+
+let system: System;
+beforeAll(async () => {
+  system = await startSystem();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await system.screenshots(`booking-${ctx.task.name}`);
+});
+afterAll(async () => {
+  await system?.stop();
+});
+
+const CUSTOMER = '13800000001';
+// A 1 × 1 PNG picture for the appraisal.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
+
+/** Ids of the open windows, bottom to top. */
+const openIds = (page: Page) => page.locator('[data-window-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window-id')));
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
+/** The wheel picker of a popup now shown: the option `text` of column `column`. */
+const wheelOption = (popup: Locator, column: number, text: string) => popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text });
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await tab(page, '我的');
+  await windowOf(page, 'member').locator('#userName').click();
+  const login = windowOf(page, 'login');
+  await login.locator('#quickPhone').fill(CUSTOMER);
+  await expect.poll(() => login.locator('#quickGetCode').isEnabled()).toBe(true);
+  await login.locator('#quickGetCode').click();
+  await expect.poll(() => system.smsCode(CUSTOMER).catch(() => '')).not.toBe('');
+  await login.locator('#quickCode').fill(await system.smsCode(CUSTOMER));
+  await login.locator('#loginBtn').click();
+  await expect.poll(() => login.count()).toBe(0);
+}
+
+describe('a booking from end to end', () => {
+  it('books, pays in the sandbox, gives a payment up and appraises a finished order', async () => {
+    const { page } = await system.newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
+    await signIn(page);
+
+    // A recommended goods item, then "立即预约".
+    await tab(page, '首页');
+    await windowOf(page, 'home').locator('.home-goods .goods-item').first().click();
+    await windowOf(page, 'goods-detail').getByText('立即预约').click();
+    const booking = windowOf(page, 'firm-order');
+    await expect.poll(() => booking.textContent()).toContain('客户名称：');
+
+    // A new address with the area picker, picked for this booking.
+    await booking.locator('.fo-name').click();
+    await windowOf(page, 'selectAddress').locator('#addAddress').click();
+    const form = windowOf(page, 'add-address');
+    await form.locator('#userName').fill('周婷');
+    await form.locator('#userPhone').fill('13912345678');
+    await form.locator('#areaText').click();
+    const areaPopup = page.locator('.van-popup', { has: page.locator('.ca-area-picker') });
+    await areaPopup.locator('.van-picker__confirm').click();
+    await expect.poll(() => form.locator('#areaText').inputValue()).not.toBe('');
+    await form.locator('#address').fill('人民路 6 号');
+    await form.locator('#saveAddress').click();
+    await expect.poll(() => form.count()).toBe(0);
+    const picker = windowOf(page, 'selectAddress');
+    await picker.locator('.address-main', { hasText: '周婷' }).click();
+    await expect.poll(() => booking.textContent()).toContain('客户名称：周婷');
+    expect(await booking.textContent()).toContain('139****5678');
+
+    // A later time (next year) and a technician.
+    await booking.locator('#reserveTime').click();
+    const timePopup = page.locator('.van-popup', { has: page.locator('.van-picker-group') });
+    await wheelOption(timePopup, 0, String(new Date().getFullYear() + 1)).click();
+    await timePopup.locator('.van-picker__confirm').click();
+    await timePopup.locator('.van-picker__confirm').click();
+    await expect.poll(() => booking.locator('#reserveTime').textContent()).toContain(String(new Date().getFullYear() + 1));
+    await booking.locator('#technician').click();
+    const tcPopup = page.locator('.van-popup', { has: page.locator('.van-picker:not(.van-picker-group .van-picker)') }).last();
+    await tcPopup.locator('.van-picker__confirm').click();
+    await expect.poll(() => booking.locator('#technician').textContent()).not.toContain('请选择技师');
+
+    await booking.locator('#submitOrder').click();
+    const details = windowOf(page, 'order-detail');
+    await expect.poll(() => details.textContent()).toContain('客户名称：周婷');
+
+    // Alipay, confirmed in the sandbox sheet.
+    await details.getByRole('button', { name: '去支付' }).click();
+    await details.locator('.pay-method', { hasText: '支付宝' }).click();
+    await details.locator('#payConfirm').click();
+    await page.locator('#sandboxPayConfirm').click();
+    await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
+    await expect.poll(() => openIds(page)).toEqual(SHELL);
+
+    // The order tab shows the new order first, unaccepted.
+    await tab(page, '订单');
+    const all = windowOf(page, 'pages/order').locator('[data-tab="all"] .order-item');
+    await expect.poll(() => all.first().locator('.order-controls').textContent()).toMatch(/未受理\s*申请退款/);
+
+    // A payment given up.
+    await all.filter({ hasText: '立即支付' }).first().getByRole('button', { name: '立即支付' }).click();
+    const unpaid = windowOf(page, 'order-details');
+    await unpaid.getByRole('button', { name: '去支付' }).click();
+    await unpaid.locator('#payConfirm').click();
+    await page.locator('#sandboxPayCancel').click();
+    await expect.poll(() => toast(page, '支付失败！请稍候重试').isVisible()).toBe(true);
+    await unpaid.locator('.van-nav-bar__left').click();
+    await expect.poll(() => unpaid.count()).toBe(0);
+
+    // The seeded order at 4: three star rows, a text and a picture.
+    const orders = windowOf(page, 'pages/order');
+    await orders.getByRole('tab', { name: '待评价' }).click();
+    await orders.locator('[data-tab="appraise"] .order-item').first().getByRole('button', { name: '去评价' }).click();
+    const appraisal = windowOf(page, 'add_pingjia');
+    await expect.poll(() => appraisal.textContent()).toContain('商品价格:￥');
+    for (const [row, n] of [['goodsScore', 5], ['timeScore', 4], ['serviceScore', 5]] as const) await appraisal.locator(`#${row} .van-rate__item`).nth(n - 1).click();
+    await appraisal.locator('#content').fill('技师很专业，环境安静。');
+    const chooser = page.waitForEvent('filechooser');
+    await appraisal.locator('#photo1 .photo-slot-face').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect.poll(() => appraisal.locator('#photo1 .photo-slot-img').count()).toBe(1);
+    await appraisal.locator('#submitAppraise').click();
+    await expect.poll(() => toast(page, '评价成功').isVisible()).toBe(true);
+    await expect.poll(() => appraisal.count(), { timeout: 5000 }).toBe(0);
+
+    // Found under "我的评价", with its picture on the details screen.
+    await tab(page, '我的');
+    await windowOf(page, 'member').getByText('我的评价').click();
+    const mine = windowOf(page, 'appraise2');
+    await mine.locator('.appraisal-item').first().getByRole('button', { name: '查看评价' }).click();
+    const shown = windowOf(page, 'appraise-details');
+    await expect.poll(() => shown.locator('.ad-content').inputValue()).toBe('技师很专业，环境安静。');
+    await expect.poll(() => shown.locator('.ad-picture').count()).toBe(1);
+    expect(await shown.locator('.ad-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+});
