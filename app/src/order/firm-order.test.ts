@@ -45,8 +45,7 @@ async function chooseTechnician(app: TestApp) {
 async function chooseLaterTime(app: TestApp) {
   tap(el(app, '#reserveTime'));
   await app.settle();
-  // Date tab, then the time tab: the hour column of the time picker is the fourth column.
-  await confirmPicker(app, timePopup());
+  // Three date columns, then the hour and minute columns of the time tab.
   await pickOption(app, 3, '09');
   await confirmPicker(app, timePopup());
 }
