@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import DOMPurify from 'dompurify';
 import { startApp } from '../test/harness';
+
+// happy-dom's parser cannot carry the sanitizer (it runs in Chromium in the journeys): check that the content goes through it.
+const sanitizedHtml = vi.hoisted(() => vi.fn((html: string) => html.replace(/<script>.*<\/script>/, '')));
+vi.mock('../frame/rich-text', () => ({ sanitizedHtml }));
 
 async function openArticles(reply: string, extras: Record<string, unknown> = { cartId: 44 }) {
   const app = await startApp({ replies: { 'ArticleCats/getArticleById': reply } });
@@ -9,9 +12,7 @@ async function openArticles(reply: string, extras: Record<string, unknown> = { c
 }
 
 describe('the article screen', () => {
-  // happy-dom's parser cannot carry DOMPurify, so this checks that the content goes through it.
   it('shows every article of the category in order, its content through the sanitizer', async () => {
-    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((html: string) => html.replace(/<script>.*<\/script>/, '')) as never);
     const { app, screen } = await openArticles(
       JSON.stringify({
         status: 1,
@@ -24,9 +25,8 @@ describe('the article screen', () => {
     expect(app.sent('ArticleCats/getArticleById')[0]!.data).toEqual({ catId: '44' });
     expect(screen.querySelector('.van-nav-bar__title')!.textContent).toBe('客户服务');
     expect(Array.from(screen.querySelectorAll('.article-title')).map((e) => e.textContent)).toEqual(['Velmora用户许可协议', '补充条款']);
-    expect(sanitize).toHaveBeenCalledWith('<p>欢迎使用</p><script>alert(2)</script>');
+    expect(sanitizedHtml).toHaveBeenCalledWith('<p>欢迎使用</p><script>alert(2)</script>');
     expect(screen.querySelector('.article-content')!.innerHTML).toBe('<p>欢迎使用</p>');
-    sanitize.mockRestore();
   });
 
   it.each([

@@ -63,19 +63,21 @@ export const seedOrders: SeedStep = (db) => {
   if (candidates.length === 0) return;
   const tcName = db.prepare('SELECT tcName FROM technicians WHERE tcId = ?');
 
+  // Oldest first: the lists show the newest first, so the orders that still need the
+  // customer (to pay, to appraise) come on top.
   const plan: Array<{ status: number; days: number; remark?: string; complaint?: number; appraised?: boolean }> = [
-    { status: -2, days: 2 },
-    { status: 0, days: 3 },
-    { status: 1, days: 1 },
-    { status: 4, days: -2 },
-    { status: 4, days: -5 },
-    { status: 5, days: -8, appraised: true },
     { status: 5, days: -12, complaint: 2 },
-    { status: -1, days: 4 },
-    { status: -6, days: 5 },
-    { status: -4, days: -3 },
-    { status: -7, days: -6 },
     { status: -5, days: -9, remark: '技师已按约上门，服务已开始，无法退款', complaint: 0 },
+    { status: 5, days: -8, appraised: true },
+    { status: -7, days: -6 },
+    { status: -4, days: -3 },
+    { status: -6, days: 5 },
+    { status: -1, days: 4 },
+    { status: 1, days: 1 },
+    { status: 0, days: 3 },
+    { status: 4, days: -5 },
+    { status: 4, days: -2 },
+    { status: -2, days: 2 },
   ];
   const now = Date.now();
   plan.forEach((p, i) => {

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { sanitizedFragment } from '../../frame/rich-text';
 
 /**
  * A goods description as it may be shown: sanitized (no scripts, handlers or script
@@ -7,8 +7,7 @@ import DOMPurify from 'dompurify';
  */
 export function descriptionHtml(goodsDesc: string, imageBase: string): string {
   if (!goodsDesc) return '';
-  const fragment = DOMPurify.sanitize(goodsDesc, { RETURN_DOM_FRAGMENT: true });
-  if (!fragment) return '';
+  const fragment = sanitizedFragment(goodsDesc);
   for (const img of Array.from(fragment.querySelectorAll('p > img'))) {
     const src = img.getAttribute('src') ?? '';
     if (src && !(src.indexOf('ttp') > 0) && !src.startsWith('data:')) img.setAttribute('src', imageBase + src);

@@ -1,0 +1,21 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * Rich text from the server (goods descriptions, articles) made harmless: no scripts,
+ * event handlers or script addresses. Where the browser cannot run the sanitizer, the
+ * text is shown as plain text rather than trusted.
+ */
+export function sanitizedFragment(html: string): DocumentFragment {
+  if (!DOMPurify.isSupported) {
+    const fragment = document.createDocumentFragment();
+    fragment.append(document.createTextNode(html));
+    return fragment;
+  }
+  return DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true });
+}
+
+export function sanitizedHtml(html: string): string {
+  const holder = document.createElement('div');
+  holder.append(sanitizedFragment(html));
+  return holder.innerHTML;
+}
