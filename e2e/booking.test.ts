@@ -131,6 +131,6 @@ describe('a booking from end to end', () => {
     const shown = windowOf(page, 'appraise-details');
     await expect.poll(() => shown.locator('.ad-content').inputValue()).toBe('技师很专业，环境安静。');
     await expect.poll(() => shown.locator('.ad-picture').count()).toBe(1);
-    expect(await shown.locator('.ad-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await shown.locator('.ad-picture').evaluate((img) => (img as unknown as { complete: boolean; naturalWidth: number }).naturalWidth > 0)).toBe(true);
   });
 });

@@ -6,12 +6,11 @@ import DOMPurify from 'dompurify';
  * text is shown as plain text rather than trusted.
  */
 export function sanitizedFragment(html: string): DocumentFragment {
-  if (!DOMPurify.isSupported) {
-    const fragment = document.createDocumentFragment();
-    fragment.append(document.createTextNode(html));
-    return fragment;
-  }
-  return DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true });
+  const clean = DOMPurify.isSupported ? DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) : null;
+  if (clean) return clean;
+  const fragment = document.createDocumentFragment();
+  fragment.append(document.createTextNode(html));
+  return fragment;
 }
 
 export function sanitizedHtml(html: string): string {
