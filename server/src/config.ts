@@ -10,9 +10,14 @@ export interface ServerConfig {
   clientDir?: string;
   /** The version name that `Users/getVersion` publishes. */
   currentVersion: string;
+  /** Password of the seeded demo accounts (sandbox only). */
+  demoPassword?: string;
   /** Logs SMS codes and other sandbox traffic; tests pass a silent one. */
   log?: (line: string) => void;
 }
+
+/** The documented demo password; a deployment sets its own with DEMO_PASSWORD. */
+export const DEFAULT_DEMO_PASSWORD = 'velmora123';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -30,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sandbox: env.SANDBOX !== '0',
     clientDir: path.join(root, 'dist/app'),
     currentVersion: env.APP_VERSION ?? packageVersion(),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: (line) => console.log(line),
   };
 }

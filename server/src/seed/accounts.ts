@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { SeedStep } from './step.js';
 
@@ -6,7 +7,7 @@ import type { SeedStep } from './step.js';
  * the two agreements of the sign-in screen. The merchant's shop comes with the catalogue.
  * The demo password is sandbox data: without the sandbox the accounts have no password.
  */
-export const DEMO_PASSWORD = 'velmora123';
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 export const DEMO_PHONES = {
   service: '13800000000',
@@ -70,7 +71,7 @@ export const seedAccounts: SeedStep = (db, config) => {
     insertUser.run(
       a.phone,
       a.phone,
-      config.sandbox ? hashPassword(DEMO_PASSWORD) : null,
+      config.sandbox ? hashPassword(config.demoPassword ?? DEMO_PASSWORD) : null,
       a.userName,
       a.userSex,
       a.userScore,
