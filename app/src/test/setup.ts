@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
@@ -19,4 +19,11 @@ afterEach(() => {
   closeToast(true);
   dialogState.sheet = dialogState.input = dialogState.choice = null;
   document.querySelectorAll('#app, .sandbox-sheet').forEach((e) => e.remove());
+});
+
+// Vant measures some bars again 100 to 300 ms after they mount; let those timers run out
+// while the test window still exists.
+afterAll(async () => {
+  vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 350));
 });
