@@ -104,7 +104,7 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null>) {
     get: (options: RequestOptions) => request(win, 'GET', options),
     post: (options: RequestOptions) => request(win, 'POST', options),
     /** The synchronous check: await it inside a handler; the window waits for the answer. */
-    getSync: <T = unknown>(url: string, data?: Record<string, unknown>) => requestSync<T>(url, data),
+    getSync: <T = unknown>(url: string, data?: Record<string, unknown>) => scope().queue.hold(requestSync<T>(url, data)),
     uploadFiles: (endpoint: string, file: { file: Blob; name: string }, ownerId: string, kind: string, fifth: string, callback: (r: UploadReply) => unknown) =>
       uploadFile(win, endpoint, file.file, file.name, ownerId, kind, fifth, callback),
     /** The photo picker upload ("拍照" / "从手机相册选择"). */

@@ -33,6 +33,12 @@ export function screenFile(page: string): string {
   return ACCOUNT_PAGES.has(page) ? `../account/${name}.vue` : `../${folder}/${name}.vue`;
 }
 
+/** The shell's own screens start with the app: they ship in the first bundle, not as a second round trip. */
+const shellScreens = import.meta.glob<{ default: Component }>(
+  ['../pages/home2.vue', '../pages/home.vue', '../pages/near2.vue', '../pages/near.vue', '../pages/order.vue', '../pages/member2.vue', '../account/member.vue'],
+  { eager: true },
+);
+
 const cache = new Map<string, Component>();
 
 /** Loads every screen module ahead (tests, so that opening a window needs no real time). */
@@ -44,7 +50,13 @@ export async function preloadScreens(): Promise<void> {
 export function screenFor(page: string): Component {
   const hit = cache.get(page);
   if (hit) return hit;
-  const loader = screens[screenFile(page)];
+  const file = screenFile(page);
+  const eager = shellScreens[file];
+  if (eager) {
+    cache.set(page, eager.default);
+    return eager.default;
+  }
+  const loader = screens[file];
   const component = loader ? defineAsyncComponent(async () => (await loader()).default) : placeholder(page);
   cache.set(page, component);
   return component;

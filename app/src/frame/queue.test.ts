@@ -3,23 +3,33 @@ import { HandlerQueue } from './queue';
 import { WindowScope } from './scope';
 
 describe('a window queue', () => {
-  it('runs handlers one at a time and holds while a handler waits (the synchronous check)', async () => {
+  it('holds every other handler while the synchronous check is out; the awaiting handler goes on first', async () => {
     const q = new HandlerQueue();
     const order: string[] = [];
-    let answer!: () => void;
+    let answer!: (v: string) => void;
     q.run(async () => {
       order.push('check sent');
-      await new Promise<void>((r) => (answer = r));
-      order.push('check answered');
+      const reply = await q.hold(new Promise<string>((r) => (answer = r)));
+      order.push(`check answered ${reply}`);
     });
     q.run(() => order.push('tap'));
     q.run(() => order.push('notice'));
     await Promise.resolve();
     expect(order).toEqual(['check sent']);
     expect(q.holding).toBe(1);
-    answer();
-    await vi.waitFor(() => expect(order).toEqual(['check sent', 'check answered', 'tap', 'notice']));
+    answer('true');
+    await vi.waitFor(() => expect(order).toEqual(['check sent', 'check answered true', 'tap', 'notice']));
     expect(q.holding).toBe(0);
+  });
+
+  it('does not hold for a handler that merely awaits something else', async () => {
+    const q = new HandlerQueue();
+    const order: string[] = [];
+    q.run(async () => {
+      await new Promise(() => {});
+    });
+    q.run(() => order.push('reply'));
+    expect(order).toEqual(['reply']);
   });
 
   it('goes on after a handler throws', () => {

@@ -1,13 +1,13 @@
 /**
- * A window's handler queue: taps, notices, timers and replies run one at a time. A
- * handler that returns a promise holds the queue until it settles, which is how the
- * synchronous check keeps every other handler of its window waiting.
+ * A window's handler queue: taps, notices, timers and replies run one at a time. While
+ * the synchronous check is out (`hold`), every other handler of the window waits; the
+ * handler that awaits the check goes on first when the answer comes.
  */
 export class HandlerQueue {
   private pending: Array<() => unknown> = [];
-  private running = false;
+  private draining = false;
   private dead = false;
-  /** Number of handlers holding the queue with an unsettled promise (0 or 1). */
+  /** Number of synchronous checks holding the queue. */
   holding = 0;
   onHoldChange?: (held: boolean) => void;
   onError: (error: unknown) => void = (e) => console.error(e);
@@ -15,7 +15,21 @@ export class HandlerQueue {
   run(handler: () => unknown): void {
     if (this.dead) return;
     this.pending.push(handler);
-    if (!this.running) this.drain();
+    this.drain();
+  }
+
+  /** Holds the queue until `answer` settles; resolves as `answer` does. */
+  hold<T>(answer: Promise<T>): Promise<T> {
+    this.setHolding(this.holding + 1);
+    const release = () => {
+      // After the awaiting handler's own continuation, which runs in the same turn.
+      setTimeout(() => {
+        this.setHolding(this.holding - 1);
+        this.drain();
+      }, 0);
+    };
+    answer.then(release, release);
+    return answer;
   }
 
   /** Ends the queue for good: queued and future handlers never run. */
@@ -29,30 +43,23 @@ export class HandlerQueue {
   }
 
   private drain(): void {
-    this.running = true;
-    while (this.pending.length > 0 && !this.dead) {
+    if (this.draining) return;
+    this.draining = true;
+    while (this.pending.length > 0 && !this.dead && this.holding === 0) {
       const next = this.pending.shift()!;
-      let result: unknown;
       try {
-        result = next();
+        const result = next();
+        if (result instanceof Promise) result.catch(this.onError);
       } catch (e) {
         this.onError(e);
-        continue;
-      }
-      if (result instanceof Promise) {
-        this.setHolding(true);
-        result.catch(this.onError).finally(() => {
-          this.setHolding(false);
-          this.drain();
-        });
-        return;
       }
     }
-    this.running = false;
+    this.draining = false;
   }
 
-  private setHolding(held: boolean): void {
-    this.holding = held ? 1 : 0;
-    this.onHoldChange?.(held);
+  private setHolding(count: number): void {
+    const was = this.holding > 0;
+    this.holding = count;
+    if (was !== count > 0) this.onHoldChange?.(count > 0);
   }
 }

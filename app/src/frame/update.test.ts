@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
 import type { MemoryPlatform, ScriptedReply } from '../platform/memory';
 import { beauty } from './config';
-import { sha256Hex, UPDATE_FOLDER, UPDATE_PACKAGE } from './update';
+import { sha256Hex, UPDATE_CHECK_DELAY_MS, UPDATE_FOLDER, UPDATE_PACKAGE } from './update';
 import { findWindow, launchId } from './windows';
 
 const PACKAGE_URL = beauty.img + UPDATE_PACKAGE;
@@ -18,15 +18,24 @@ interface Start {
   platform?: Partial<MemoryPlatform>;
 }
 
-/** Starts the app (which runs the check once) with a version reply and a package on the server. */
+/** Starts the app (which runs the check once, a little after start-up) with a version reply and a package on the server. */
 async function start({ installed = '0.1.0', reply, download = { status: 200, bytes: pkg }, platform = {} }: Start) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   const app = await startApp({
     platform: { version: installed, downloads: new Map([[PACKAGE_URL, download]]), ...platform },
     replies: { 'Users/getVersion': reply },
   });
-  await app.settle();
+  expect(app.sent('Users/getVersion')).toHaveLength(0);
+  await vi.advanceTimersByTimeAsync(UPDATE_CHECK_DELAY_MS);
+  // The digest and the files answer in real time.
+  vi.useRealTimers();
+  for (let i = 0; i < 5; i++) await app.settle();
   return app;
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const nothingHappened = (p: MemoryPlatform) => {
   expect(p.installed).toEqual([]);

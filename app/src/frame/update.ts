@@ -7,6 +7,8 @@ import type { AppWindow } from './windows';
 
 export const UPDATE_PACKAGE = 'app_new/mr.wgt';
 export const UPDATE_FOLDER = '_doc/update/';
+/** The check is no part of the first screen: it runs once the start-up has settled. */
+export const UPDATE_CHECK_DELAY_MS = 3000;
 
 /** Hex SHA-256 of bytes. */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {

@@ -102,6 +102,15 @@ describe('home screen start', () => {
     expect(texts(app, '.home-city')).toEqual(['郑州']);
     expect(app.platform.storage.getItem('latitude')).toBe('34.7536');
   });
+
+  it('on iOS without a city shows and stores 通辽 and reports it through the doubled-slash path', async () => {
+    const location = memoryLocation({ position: { latitude: 31.23, longitude: 121.47, address: { province: '', city: '', district: '', street: '', streetNum: '' } } });
+    const app = await startHome({ platform: { os: 'iOS', location }, replies: { 'Index/setHotcity': '{"status":1}' } });
+    expect(texts(app, '.home-city')).toEqual(['通辽']);
+    expect(app.platform.storage.getItem('city')).toBe('通辽');
+    const report = app.platform.requests.filter((r) => r.url.includes('setHotcity'));
+    expect(report.map((r) => [r.url.split('?')[0]!.endsWith('/index.php/App//Index/setHotcity'), r.data?.cname])).toEqual([[true, '通辽']]);
+  });
 });
 
 describe('home screen feed', () => {
@@ -120,6 +129,33 @@ describe('home screen feed', () => {
     expect(list.props('finished')).toBe(true);
     expect(home(app).querySelectorAll('.appraisal-card')).toHaveLength(25);
     expect(texts(app, '.appraisal-user-name').slice(-1)).toEqual(['用户25']);
+  });
+
+  it('draws each card from its own appraisal: pictures by the annex, stars by the score, the bottom line', async () => {
+    const one = (over: Record<string, unknown>) => ({ ...appraisal(1), ...over });
+    const root = [
+      one({ appraisesAnnex: 'Upload/a.svg;Upload/b.svg', goodsScore: 3, userThum: 'https://cdn.example.com/u.png' }),
+      one({ appraisesAnnex: 'Upload/c.svg', goodsScore: 0, userThum: null, goodsName: '日式美甲', marketPrice: '168.00' }),
+      one({ appraisesAnnex: 'undefined', goodsScore: 5 }),
+    ];
+    const app = await startHome({ replies: { 'Goods/getAppraiseList': JSON.stringify({ total: 3, totalPage: 1, root }) } });
+    const cards = Array.from(home(app).querySelectorAll('.appraisal-card'));
+    const view = cards.map((c) => ({
+      small: Array.from(c.querySelectorAll('.appraisal-picture-small')).map((i) => i.getAttribute('src')),
+      full: Array.from(c.querySelectorAll('.appraisal-picture-full')).map((i) => i.getAttribute('src')),
+      filled: c.querySelectorAll('.star-filled').length,
+      hollow: c.querySelectorAll('.star-hollow').length,
+      photo: c.querySelector('.appraisal-user-photo')!.getAttribute('src'),
+      bottom: c.querySelector('.appraisal-goods')!.textContent,
+    }));
+    const img = (p: string) => expect.stringMatching(new RegExp(`/${p}$`));
+    expect(view).toEqual([
+      { small: [img('Upload/a.svg'), img('Upload/b.svg')], full: [], filled: 3, hollow: 2, photo: 'https://cdn.example.com/u.png', bottom: '购补水护理 Velmora￥298.00' },
+      { small: [], full: [img('Upload/c.svg')], filled: 0, hollow: 5, photo: '/images/pingjia_icon.png', bottom: '购日式美甲 Velmora￥168.00' },
+      { small: [], full: [], filled: 5, hollow: 0, photo: '/images/pingjia_icon.png', bottom: '购补水护理 Velmora￥298.00' },
+    ]);
+    expect(cards[0]!.querySelector('.appraisal-date')!.textContent).toBe('05-03 ');
+    expect(texts(app, '.home-feed .home-empty')).toEqual([]);
   });
 
   it('an empty feed says so', async () => {

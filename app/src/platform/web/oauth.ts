@@ -83,8 +83,10 @@ function webService(id: string, description: string, base: string, storage: KeyV
         try {
           current = await grantFor(held);
           return;
-        } catch {
-          storage.removeItem(HELD_KEY(id)); // the held profile is gone: ask again
+        } catch (e) {
+          // Only a profile the sandbox no longer has is forgotten; a network failure keeps it.
+          if ((e as { code?: unknown }).code !== 404) throw e;
+          storage.removeItem(HELD_KEY(id));
         }
       }
       current = await grantFor(await askThePerson());

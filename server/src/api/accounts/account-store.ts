@@ -14,12 +14,21 @@ export interface AccountRow {
 
 const ACCOUNT_FIELDS = 'userId, loginName, userPhone, passwordHash, userName, userPhoto';
 
-/** The account whose account name or bound mobile number is `name`. */
+/**
+ * The account whose account name or bound mobile number is `name`. The account name can be
+ * edited, so a number typed here means the account bound to it first.
+ */
 export function accountByName(db: Db, name: string): AccountRow | undefined {
   if (!name) return undefined;
-  return db.prepare(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE loginName = ? OR userPhone = ? ORDER BY userId LIMIT 1`).get(name, name) as
-    | AccountRow
-    | undefined;
+  return db
+    .prepare(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE loginName = ? OR userPhone = ? ORDER BY userPhone = ? DESC, userId LIMIT 1`)
+    .get(name, name, name) as AccountRow | undefined;
+}
+
+/** The account bound to the mobile number `phone`: the only one an SMS code may sign in. */
+export function accountByPhone(db: Db, phone: string): AccountRow | undefined {
+  if (!phone) return undefined;
+  return db.prepare(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE userPhone = ?`).get(phone) as AccountRow | undefined;
 }
 
 /** The account linked to an outside sign-in; WeChat and QQ open ids are kept apart. */

@@ -2,7 +2,7 @@ import { verifyPassword } from '../../auth/passwords.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { verifyGrant } from '../../sandbox/oauth.js';
-import { accountByName, accountByOpenId, isMobileNumber, signIn } from './account-store.js';
+import { accountByName, accountByOpenId, accountByPhone, isMobileNumber, signIn } from './account-store.js';
 import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
 /** Sex codes of outside sign-ins: 0 not disclosed, 1 male, 2 female. */
@@ -21,7 +21,7 @@ export const signInHandlers: HandlerTable = {
   'Users/sendSmsCodeQuickLogin': (ctx) => {
     const phone = (ctx.keys.phone ?? '').trim();
     if (!isMobileNumber(phone)) return reply.status(-1, '手机号格式错误');
-    if (!accountByName(ctx.db, phone)) return reply.status(-1, '该手机号未注册');
+    if (!accountByPhone(ctx.db, phone)) return reply.status(-1, '该手机号未注册');
     switch (sendCode(ctx.db, ctx.config, phone, 'login')) {
       case 'sent':
         return reply.status(1, '发送验证码成功');
@@ -34,7 +34,7 @@ export const signInHandlers: HandlerTable = {
 
   'Users/phoneLogin': (ctx) => {
     const phone = (ctx.keys.phone ?? '').trim();
-    const account = accountByName(ctx.db, phone);
+    const account = accountByPhone(ctx.db, phone);
     if (!account) return reply.status(-1, '该手机号未注册');
     const outcome = useCode(ctx.db, phone, 'login', (ctx.keys.code ?? '').trim());
     if (outcome !== 'ok') return reply.status(-1, CHECK_MESSAGES[outcome]);
