@@ -70,6 +70,9 @@ describe('home screen in Chromium', () => {
 
     await detail.locator('.goods-tabs .van-tab', { hasText: '评价' }).click();
     await expect.poll(() => detail.locator('.goods-appraisals-heading').textContent()).toMatch(/^客户评价\(\d+\)$/);
+    const total = Number(/\d+/.exec((await detail.locator('.goods-appraisals-heading').textContent())!)![0]);
+    if (total > 0) expect(await detail.locator('.goods-appraisals .appraisal-card').count()).toBeGreaterThan(0);
+    else expect(await detail.locator('.goods-appraisals-none').count()).toBe(1);
 
     await detail.locator('.goods-book').click();
     await expect.poll(() => windowOf(page, 'login').count()).toBe(1);

@@ -106,6 +106,28 @@ describe('SMS sign-in', () => {
   });
 });
 
+describe('a number that is also another account\'s name', () => {
+  it('signs in the account bound to the number, by SMS and by password', async () => {
+    const Database = (await import('better-sqlite3')).default;
+    const conn = new Database(`${server.dataDir}/velmora.db`);
+    const phone = '13900000077';
+    // The older account took the number as its (editable) account name; the newer one is bound to it.
+    conn.prepare("INSERT INTO users (loginName, userName) VALUES (?, '冒名')").run(phone);
+    const bound = Number(
+      conn.prepare("INSERT INTO users (userPhone, passwordHash, userName) VALUES (?, (SELECT passwordHash FROM users WHERE loginName = ?), '本人')").run(phone, CUSTOMER)
+        .lastInsertRowid,
+    );
+    conn.close();
+
+    freshMinute();
+    expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone })).json).toMatchObject({ status: 1 });
+    const sms = await apiGet(app, 'Users/phoneLogin', { phone, code: await outboxCode(phone) }, { deviceId: 'bound-1' });
+    expect(sms.json).toMatchObject({ status: 1, userId: bound });
+    const pwd = await apiGet(app, 'Users/login', { username: phone, password: 'velmora123', marking: 'bound-2', token: 't' }, { deviceId: 'bound-2' });
+    expect(pwd.json).toMatchObject({ status: 1, userId: bound });
+  });
+});
+
 describe('password sign-in and the session', () => {
   it('answers with the id, the message and the display data; a wrong password gets no session', async () => {
     const ok = await apiGet(app, 'Users/login', { username: CUSTOMER, password: 'velmora123', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
@@ -138,13 +160,14 @@ describe('the user profile', () => {
     expect(theirs.json).toMatchObject({ wxOpenId: 'sandbox-wx-zhouruoxi' });
   });
 
-  it('gives a merchant with an open shop status 3 and the shop id', async () => {
+  it('gives the seeded merchant, owner of an open shop, status 3 and the shop id', async () => {
     const m = await passwordLogin(MERCHANT, 'profile-3');
     const db = (await import('better-sqlite3')).default;
     const conn = new db(`${server.dataDir}/velmora.db`);
-    let shop = conn.prepare('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3').get(m.userId) as { shopId: number } | undefined;
-    if (!shop) shop = { shopId: Number(conn.prepare("INSERT INTO shops (userId, shopName, applyStatus) VALUES (?, '思妍美容', 3)").run(m.userId).lastInsertRowid) };
+    const shop = conn.prepare('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3').get(m.userId) as { shopId: number } | undefined;
     conn.close();
+    expect(shop).toBeDefined();
+    if (!shop) return;
     const profile = await apiGet(app, 'Users/getUserInfoRe', { userId: m.userId }, { tokenId: m.token });
     expect(profile.json).toMatchObject({ status: 3, shopId: String(shop.shopId) });
   });

@@ -122,6 +122,19 @@ describe('SMS sign-in', () => {
     expect(isDisabled(app, 'loginBtn')).toBe(true);
   });
 
+  it('checks the number again on the tap: a number spoilt after the code was typed is refused', async () => {
+    const app = await openLogin();
+    typeInto(app, 'quickPhone', REGISTERED);
+    typeInto(app, 'quickCode', '123456');
+    await app.settle();
+    typeInto(app, 'quickPhone', '1380000000');
+    await app.settle();
+    el(app, 'loginBtn').click();
+    await app.settle();
+    expect(app.toasts()).toContain('手机号格式错误');
+    expect(app.sent('Users/phoneLogin')).toHaveLength(0);
+  });
+
   it('stores the user, tells the windows and closes; a refusal shows its message and keeps the fields', async () => {
     const app = await openLogin({
       replies: { 'Users/phoneLogin': [JSON.stringify({ status: -1, msg: '验证码错误' }), JSON.stringify({ status: 1, msg: '', userId: 7 })] },
@@ -182,6 +195,17 @@ describe('password sign-in', () => {
     el(app, 'ordinaryLoginButton').click();
     await app.settle();
     expect(keys(app).userPhoto).toMatch(/^http.*\/Upload\/head\/7\.jpg$/);
+  });
+
+  it('does not report a "success" without a user id as a sign-in', async () => {
+    const app = await openLogin({ replies: { 'Users/login': JSON.stringify({ status: 1, msg: '登录成功', data: { userName: '林小雅' } }) } });
+    typeInto(app, 'ordinaryUserId', REGISTERED);
+    typeInto(app, 'ordinaryPassword', 'velmora123');
+    el(app, 'ordinaryLoginButton').click();
+    await app.settle();
+    expect(app.toasts()).toEqual(['登录失败']);
+    expect(keys(app)).toEqual({ userId: null, userName: null, userPhoto: null });
+    expect(app.ids()).toContain('login');
   });
 
   it('keeps the screen and the fields on a refusal or an unreadable reply', async () => {
@@ -314,5 +338,28 @@ describe('the links of the sign-in screen', () => {
     tapText(app, text);
     await app.settle();
     expect(app.ids().at(-1)).toBe(id);
+  });
+});
+
+describe('the sign-in check while the screen is open', () => {
+  it('runs on its own timer beside the member centre\'s, and a refusal signs out once', async () => {
+    vi.useFakeTimers();
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/test_login': '1' } });
+    await vi.advanceTimersByTimeAsync(2500);
+    await app.open({ url: 'user/login', id: 'login' });
+    await vi.advanceTimersByTimeAsync(2600);
+    expect(app.sent('Users/test_login')).toHaveLength(1); // the member centre's tick
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(app.sent('Users/test_login')).toHaveLength(2); // the sign-in screen's own tick
+    expect(app.platform.storage.getItem('userId')).toBe('7');
+
+    app.reply('Users/test_login', '0');
+    await vi.advanceTimersByTimeAsync(2500);
+    await app.settle();
+    expect(app.platform.storage.getItem('userId')).toBeNull();
+    // The other window's next tick finds nobody signed in and sends nothing.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(app.sent('Users/test_login')).toHaveLength(3);
+    expect(app.dialogs().filter((d) => d.includes('您的帐号在其它设备登录,请重新登录'))).toHaveLength(1);
   });
 });

@@ -49,6 +49,7 @@ describe('order details', () => {
     [-1, {}, ['申请退款中…']],
     [-7, {}, ['已退款']],
     [-5, { isComplaint: 1 }, ['商家拒绝退款', '已投诉']],
+    [0, { isComplaint: 1 }, ['申请退款', '已投诉']],
     [2, {}, []],
   ])('opened with %i (%o) offers %o', async (status, order, expected) => {
     // The record's own status differs: the screen goes by the status it was opened with.

@@ -58,6 +58,7 @@ describe('the appraisal form', () => {
       [() => star(app, 'goodsScore', 5), '请给时效评价打分'],
       [() => star(app, 'timeScore', 3), '请给服务态度打分'],
       [() => star(app, 'serviceScore', 4), '请填写评价内容'],
+      [() => write(app, '   '), '请填写评价内容'],
     ];
     for (const [step, message] of steps) {
       await step();

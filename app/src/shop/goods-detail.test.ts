@@ -59,6 +59,16 @@ describe('goods detail', () => {
     expect(detail(app).querySelectorAll('.goods-banner-single')).toHaveLength(count === 1 ? 1 : 0);
   });
 
+  // The sanitizer and the picture addresses of the description are checked in Chromium (e2e):
+  // the sanitizer library does not work on this test DOM.
+  it('reveals the introduction, indented, and the description on a tap of the hint', async () => {
+    const app = await openDetail({ detail: record({ jianjie: '补水护理', goodsDesc: '<p>护理流程</p>' }) });
+    expect(detail(app).querySelector('.goods-description')).toBeNull();
+    await tap(app, detail(app).querySelector('.goods-reveal-hint'));
+    expect(detail(app).querySelector('.goods-intro')!.textContent).toBe('    补水护理');
+    expect(detail(app).querySelector('.goods-desc')!.textContent).toBe('护理流程');
+  });
+
   it('with no appraisals shows the heading with 0 and the no-appraisal line', async () => {
     const app = await openDetail({ replies: { 'Goods/getAppraiseGoods': appraisals(0) } });
     expect(detail(app).textContent).toContain('客户评价(0)');

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { findWindow, startApp } from '../test/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { List } from 'vant';
+import type { VueWrapper } from '@vue/test-utils';
+import { findWindow, startApp, type TestApp } from '../test/harness';
+import type { HttpRequest } from '../platform/types';
 
 const item = (id: number, goodsScore: number) => ({ id, goodsId: 12, goodsImg: 'Upload/g.jpg', goodsName: '深层补水护理', marketPrice: '258.00', shopPrice: '198.00', goodsScore });
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
@@ -21,6 +24,56 @@ describe('my appraisals', () => {
     tap(first.querySelector('.ai-view'));
     await app.settle();
     expect(findWindow('appraise-details')?.extras).toEqual({ appraiseId: '5' });
+  });
+
+  describe('paging', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** 25 appraisals, ten a page. */
+    const twentyFive = (req: HttpRequest) => {
+      const p = Number(req.data?.currPage);
+      const all = Array.from({ length: 25 }, (_, i) => item(i + 1, 5));
+      return JSON.stringify({ status: 1, data: { total: 25, root: all.slice((p - 1) * 10, p * 10) } });
+    };
+    const pages = (app: TestApp) => app.sent('Users/getUserAppraise').map((r) => r.data?.currPage);
+    const shown = (app: TestApp) => app.el('appraise2').querySelectorAll('.appraisal-item').length;
+    const pullUp = async (app: TestApp) => {
+      const list = (app.shell.findAllComponents(List) as VueWrapper[]).find((w) => app.el('appraise2').contains(w.element as Node))!;
+      // As the list does at its bottom: the indicator on, then the load.
+      list.vm.$emit('update:loading', true);
+      list.vm.$emit('load');
+      await app.settle();
+    };
+
+    it('a pull-up adds the next page below and ends its indicator 1.5 seconds later; the last page ends the list', async () => {
+      const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserAppraise': twentyFive } });
+      await app.open({ url: 'user/appraise', id: 'appraise' });
+      expect(shown(app)).toBe(10);
+      await pullUp(app);
+      expect(pages(app)).toEqual(['1', '2']);
+      expect(shown(app)).toBe(20);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(app.el('appraise2').textContent).toContain('正在加载...');
+      expect(pages(app)).toEqual(['1', '2']);
+      await vi.advanceTimersByTimeAsync(1);
+      await app.settle();
+      if (pages(app).length === 2) await pullUp(app);
+      await vi.advanceTimersByTimeAsync(5000);
+      await app.settle();
+      expect(pages(app)).toEqual(['1', '2', '3']);
+      expect(shown(app)).toBe(25);
+    });
+
+    it('a refused page ends the list instead of being asked again and again', async () => {
+      const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserAppraise': [twentyFive({ data: { currPage: '1' } } as unknown as HttpRequest), JSON.stringify({ status: -1 })] } });
+      await app.open({ url: 'user/appraise', id: 'appraise' });
+      await pullUp(app);
+      await vi.advanceTimersByTimeAsync(6000);
+      await app.settle();
+      expect(pages(app)).toEqual(['1', '2']);
+      expect(shown(app)).toBe(10);
+    });
   });
 
   it('a refused reply adds nothing', async () => {
