@@ -57,6 +57,16 @@ describe('home screen in Chromium', () => {
     await expect.poll(() => home.locator('.appraisal-card').count(), { timeout: 10_000 }).toBeGreaterThan(10);
   });
 
+  it('without the location permission stores the not-allowed position and 通辽, warns, and still fills the screen', async () => {
+    const { page } = await system.newPhone();
+    await page.goto('/');
+    const home = windowOf(page, 'home');
+    await expect.poll(() => page.locator('.van-dialog').allTextContents(), { timeout: 10_000 }).toEqual(['警告请允许定位后在使用本APP确定']);
+    expect(await home.locator('.home-city').textContent()).toBe('通辽');
+    expect(await page.evaluate('[localStorage.getItem("city"), localStorage.getItem("latitude")]')).toEqual(['通辽', '5e-324']);
+    await expect.poll(() => home.locator('.appraisal-card').count()).toBe(10);
+  });
+
   it('a recommended goods item opens its detail with prices, description pictures and appraisals; signed out, booking asks to sign in', async () => {
     const page = await phoneNearZhengzhou();
     const detail = await openFirstRecommendedGoods(page);
