@@ -53,6 +53,9 @@ describe('the order tab', () => {
       replies: { 'Orders/getOrderList': page(1, [order(1, 4)]), 'OrderComplains/getOrderComplainsList': page(1, [{ complainId: 3, complainStatus: 0 }]) },
     });
     expect([...app.sent('Orders/getOrderList'), ...app.sent('OrderComplains/getOrderComplainsList')]).toHaveLength(0);
+    // Empty lists show no text at all, not even the end of the list.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.el('pages/order').textContent).not.toContain('没有更多了');
     app.platform.storage.setItem('userId', '7');
     sendNotice(['pages/order'], 'login');
     await app.settle();

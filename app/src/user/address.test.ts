@@ -79,6 +79,19 @@ describe('the address forms', () => {
     expect(app.ids()).toContain(id);
   });
 
+  it('an area chosen in the picker fills the names and sends the ids, each followed by a blank', async () => {
+    const { app, id } = await openForm('add', { 'UsersAddress/editAddress': ok });
+    await fill(app, id, '张敏', '13800000001', '花园路 88 号');
+    tap(app.el(id).querySelector('#areaText'));
+    await app.settle();
+    tap(document.querySelector('.ca-area-picker .van-picker__confirm'));
+    await app.settle();
+    expect(app.el(id).querySelector<HTMLInputElement>('#areaText')!.value).toBe('河南省 郑州市 金水区 ');
+    tap(button(app.el(id), '保存'));
+    await app.settle();
+    expect(app.sent('UsersAddress/editAddress')[0]!.data?.areaContent).toBe('410000 410100 410105 ');
+  });
+
   it('the edit form sends the stored ids unchanged, without a trailing blank', async () => {
     const stored = { userName: '张敏', userPhone: '13800000001', address: '花园路 88 号', area0: '河南省', area1: '郑州市', area2: '金水区', areaId1: '410000', areaId2: '410100', areaId3: '410105', isDefault: 1 };
     const { app, id } = await openForm('edit', { 'UsersAddress/getAddressByIdRe': JSON.stringify(stored), 'UsersAddress/editAddress': ok });
@@ -124,6 +137,44 @@ describe('the address lists', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(app.el('address2').textContent?.trim()).toBe('');
     expect(app.sent('UsersAddress/indexRe')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '1' });
+  });
+
+  it('"编辑" opens a new edit window each time', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'UsersAddress/indexRe': list, 'Index/getPopPicker': TREE } });
+    await app.open({ url: 'user/address', id: 'address' });
+    for (let i = 0; i < 2; i++) {
+      tap(app.el('address2').querySelector('.address-edit'));
+      await app.settle();
+    }
+    expect(app.ids().filter((w) => w === 'edit-address')).toHaveLength(2);
+    expect(app.sent('UsersAddress/getAddressByIdRe').map((r) => r.data)).toEqual([{ addressId: '3' }, { addressId: '3' }]);
+  });
+
+  it('over order confirmation: a new address reloads the picker and the booking, an edit only the picker', async () => {
+    const app = await startApp({
+      keys: { userId: '7' },
+      replies: { 'UsersAddress/indexRe': list, 'UsersAddress/editAddress': ok, 'Index/getPopPicker': TREE, 'UsersAddress/getAddressByIdRe': JSON.stringify({ userName: '张敏', userPhone: '13800000001', address: '花园路 88 号' }) },
+    });
+    await app.open({ url: 'order/firm-order', id: 'firm-order', extras: { data: { goodsId: 12 } } });
+    await app.open({ url: 'order/selectAddress', id: 'selectAddress' });
+    const bookingLoads = () => app.sent('Goods/goodsDetails').length;
+    const listLoads = () => app.sent('UsersAddress/indexRe').length;
+    expect([bookingLoads(), listLoads()]).toEqual([1, 1]);
+
+    tap(app.el('selectAddress').querySelector('.address-edit'));
+    await app.settle();
+    tap(button(app.el('edit-address'), '确认修改'));
+    await app.settle();
+    expect(app.ids()).not.toContain('edit-address');
+    expect([bookingLoads(), listLoads()]).toEqual([1, 2]);
+
+    tap(button(app.el('selectAddress'), '新增'));
+    await app.settle();
+    await fill(app, 'add-address', '王磊', '13900000001', '大学路 1 号');
+    tap(button(app.el('add-address'), '保存'));
+    await app.settle();
+    expect([bookingLoads(), listLoads()]).toEqual([2, 3]);
+    expect(app.ids().slice(-2)).toEqual(['firm-order', 'selectAddress']);
   });
 
   it('the picker hands the tapped address to the booking, and a new address reloads both', async () => {
