@@ -199,6 +199,10 @@ describe('home screen routes', () => {
 
   it('Enter in an empty search box opens the listing with an empty search key', async () => {
     const app = await startHome();
+    // The Enter that ends an input-method composition does not search.
+    home(app).querySelector('.home-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true }));
+    await app.settle();
+    expect(app.ids()).not.toContain('class');
     home(app).querySelector('.home-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
     await app.settle();
     expect(top(app)).toBe('class');
