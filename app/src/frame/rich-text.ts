@@ -2,11 +2,26 @@ import DOMPurify from 'dompurify';
 
 /**
  * Rich text from the server (goods descriptions, articles) made harmless: no scripts,
- * event handlers or script addresses. Where the browser cannot run the sanitizer, the
- * text is shown as plain text rather than trusted.
+ * event handlers or script addresses. The sanitizer proves itself once on a hostile
+ * sample; where the DOM cannot carry it, the text is shown as plain text, never trusted.
  */
+let sanitizerWorks: boolean | undefined;
+
+function selfTest(): boolean {
+  if (!DOMPurify.isSupported) return false;
+  try {
+    const holder = document.createElement('div');
+    holder.append(DOMPurify.sanitize('<p><img src="x" onerror="x()"></p><script>x()</script>', { RETURN_DOM_FRAGMENT: true }));
+    const html = holder.innerHTML;
+    return html.startsWith('<p>') && !/onerror|script/i.test(html);
+  } catch {
+    return false;
+  }
+}
+
 export function sanitizedFragment(html: string): DocumentFragment {
-  const clean = DOMPurify.isSupported ? DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) : null;
+  sanitizerWorks ??= selfTest();
+  const clean = sanitizerWorks ? DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) : null;
   if (clean) return clean;
   const fragment = document.createDocumentFragment();
   fragment.append(document.createTextNode(html));

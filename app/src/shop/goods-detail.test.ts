@@ -62,7 +62,7 @@ describe('goods detail', () => {
   // The sanitizer and the picture addresses of the description are checked in Chromium (e2e):
   // the sanitizer library does not work on this test DOM.
   it('reveals the introduction, indented, and the description on a tap of the hint', async () => {
-    const app = await openDetail({ detail: record({ jianjie: '补水护理', goodsDesc: '<p>护理流程</p>' }) });
+    const app = await openDetail({ detail: record({ jianjie: '补水护理', goodsDesc: '护理流程' }) });
     expect(detail(app).querySelector('.goods-description')).toBeNull();
     await tap(app, detail(app).querySelector('.goods-reveal-hint'));
     expect(detail(app).querySelector('.goods-intro')!.textContent).toBe('    补水护理');
