@@ -1,17 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startSystem, windowOf, type System } from './harness.ts';
+import { useSystem, windowOf } from './harness.ts';
 
-let system: System;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await system.screenshots(`booking-${ctx.task.name}`);
-});
-afterAll(async () => {
-  await system?.stop();
-});
+const system = useSystem('booking');
 
 const CUSTOMER = '13800000001';
 // A 1 × 1 PNG picture for the appraisal.
@@ -33,15 +24,15 @@ async function signIn(page: Page) {
   await login.locator('#quickPhone').fill(CUSTOMER);
   await expect.poll(() => login.locator('#quickGetCode').isEnabled()).toBe(true);
   await login.locator('#quickGetCode').click();
-  await expect.poll(() => system.smsCode(CUSTOMER).catch(() => '')).not.toBe('');
-  await login.locator('#quickCode').fill(await system.smsCode(CUSTOMER));
+  await expect.poll(() => system().smsCode(CUSTOMER).catch(() => '')).not.toBe('');
+  await login.locator('#quickCode').fill(await system().smsCode(CUSTOMER));
   await login.locator('#loginBtn').click();
   await expect.poll(() => login.count()).toBe(0);
 }
 
 describe('a booking from end to end', () => {
   it('books, pays in the sandbox, gives a payment up and appraises a finished order', async () => {
-    const { page } = await system.newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
+    const { page } = await system().newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
     await signIn(page);
 
     // A recommended goods item, then "立即预约".

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
@@ -72,4 +73,25 @@ export async function startSystem(): Promise<System> {
 /** The app's window of `id` (topmost when several share it). */
 export function windowOf(page: Page, id: string) {
   return page.locator(`[data-window-id="${id}"]`).last();
+}
+
+/**
+ * One system for the tests of a file: started before them, stopped after them, with
+ * screenshots of every open page under .e2e-artifacts/ when a test fails.
+ */
+export function useSystem(name: string): () => System {
+  let started: System | undefined;
+  beforeAll(async () => {
+    started = await startSystem();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await started?.screenshots(`${name}-${ctx.task.name}`);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return () => {
+    if (!started) throw new Error('the system has not started');
+    return started;
+  };
 }

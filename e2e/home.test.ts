@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, windowOf, type System } from './harness.ts';
+import { useSystem, windowOf } from './harness.ts';
 
-let system: System;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await system.screenshots(`home-${ctx.task.name}`);
-});
-afterAll(async () => {
-  await system?.stop();
-});
+const system = useSystem('home');
 
 /** A phone standing near 郑州's centre, location allowed. */
 async function phoneNearZhengzhou(): Promise<Page> {
-  const { page } = await system.newPhone({ geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'] });
+  const { page } = await system().newPhone({ geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'] });
   await page.goto('/');
   return page;
 }
@@ -58,7 +49,7 @@ describe('home screen in Chromium', () => {
   });
 
   it('without the location permission stores the not-allowed position and 通辽, warns, and still fills the screen', async () => {
-    const { page } = await system.newPhone();
+    const { page } = await system().newPhone();
     await page.goto('/');
     const home = windowOf(page, 'home');
     await expect.poll(() => page.locator('.van-dialog').allTextContents(), { timeout: 10_000 }).toEqual(['警告请允许定位后在使用本APP确定']);
@@ -76,7 +67,7 @@ describe('home screen in Chromium', () => {
     await detail.locator('.goods-reveal-hint').click();
     const sources = await detail.locator('.goods-desc img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
     expect(sources.length).toBeGreaterThan(0);
-    for (const src of sources) expect(src).toMatch(new RegExp(`^${system.baseUrl}Upload/seed/`));
+    for (const src of sources) expect(src).toMatch(new RegExp(`^${system().baseUrl}Upload/seed/`));
 
     await detail.locator('.goods-tabs .van-tab', { hasText: '评价' }).click();
     await expect.poll(() => detail.locator('.goods-appraisals-heading').textContent()).toMatch(/^客户评价\(\d+\)$/);
@@ -111,7 +102,7 @@ describe('home screen in Chromium', () => {
     await desc.locator('a').click().catch(() => {});
     const html = await desc.innerHTML();
     expect(html).not.toMatch(/script|onerror|onclick|javascript:|iframe/i);
-    expect(await desc.locator('img').getAttribute('src')).toBe(`${system.baseUrl}Upload/none.png`);
+    expect(await desc.locator('img').getAttribute('src')).toBe(`${system().baseUrl}Upload/none.png`);
     expect(await page.evaluate('window.__pwned')).toBeUndefined();
     expect(dialogs).toEqual([]);
   });

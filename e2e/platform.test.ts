@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { useSystem } from './harness.ts';
 
 interface ContractReport {
   done: boolean;
@@ -11,20 +11,11 @@ interface ContractReport {
 
 type PickResult = Array<{ name: string; type: string; size: number }> | null;
 
-let system: System;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await system.screenshots(`platform-${ctx.task.name}`);
-});
-afterAll(async () => {
-  await system?.stop();
-});
+const system = useSystem('platform');
 
 /** A page with the browser platform as `window.__platform`, failing on any window.alert. */
 async function manualPage(): Promise<{ page: Page; nativeDialogs: string[] }> {
-  const { page } = await system.newPhone();
+  const { page } = await system().newPhone();
   const nativeDialogs: string[] = [];
   page.on('dialog', (d) => {
     nativeDialogs.push(d.message());
@@ -63,7 +54,7 @@ const jpeg = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.f
 
 describe('the browser platform in Chromium', () => {
   it('keeps the platform contract, with files in OPFS and in the IndexedDB fallback', async () => {
-    const { page } = await system.newPhone();
+    const { page } = await system().newPhone();
     await page.goto('/platform-contract.html');
     await page.waitForFunction(() => (globalThis as unknown as { __contract?: ContractReport }).__contract?.done === true, undefined, { timeout: 60_000 });
     const report = await page.evaluate(() => (globalThis as unknown as { __contract: ContractReport }).__contract);

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSystem, windowOf, type System } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useSystem, windowOf } from './harness.ts';
 
-let system: System;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await system.screenshots(`shell-${ctx.task.name}`);
-});
-afterAll(async () => {
-  await system?.stop();
-});
+const system = useSystem('shell');
 
 describe('the shell in Chromium', () => {
   it('starts into the four tabs, opens a window with extras, closes it, and delivers a notice', async () => {
-    const { page } = await system.newPhone();
+    const { page } = await system().newPhone();
     await page.goto('/?probe');
     await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['首页', '附近', '订单', '我的']);
     expect(await page.title()).toBe('首页');

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, windowOf, type System } from './harness.ts';
+import { useSystem, windowOf } from './harness.ts';
 
-let system: System;
-beforeAll(async () => {
-  system = await startSystem();
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await system.screenshots(`signin-${ctx.task.name}`);
-});
-afterAll(async () => {
-  await system?.stop();
-});
+const system = useSystem('signin');
 
 /** A phone that lets the app locate it, so that the home screen asks nothing. */
-const newPhone = () => system.newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
+const newPhone = () => system().newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
 
 async function memberTab(page: Page) {
   await page.goto('/');
@@ -37,7 +28,7 @@ describe('signing in', () => {
     await expect.poll(() => login.locator('#quickGetCode').isEnabled()).toBe(true);
     await login.locator('#quickGetCode').click();
     await expect.poll(() => login.locator('#quickGetCode').textContent(), { timeout: 3000 }).toMatch(/S后再次发送/);
-    await login.locator('#quickCode').fill(await system.smsCode('13800000001'));
+    await login.locator('#quickCode').fill(await system().smsCode('13800000001'));
     await login.locator('#loginBtn').click();
 
     await expect.poll(() => windowOf(first.page, 'login').count()).toBe(0);

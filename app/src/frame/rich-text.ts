@@ -10,8 +10,10 @@ let sanitizerWorks: boolean | undefined;
 function selfTest(): boolean {
   if (!DOMPurify.isSupported) return false;
   try {
+    const probe = DOMPurify.sanitize('<p><img src="x" onerror="x()"></p><script>x()</script>', { RETURN_DOM_FRAGMENT: true });
+    if (!probe) return false;
     const holder = document.createElement('div');
-    holder.append(DOMPurify.sanitize('<p><img src="x" onerror="x()"></p><script>x()</script>', { RETURN_DOM_FRAGMENT: true }));
+    holder.append(probe);
     const html = holder.innerHTML;
     return html.startsWith('<p>') && !/onerror|script/i.test(html);
   } catch {
