@@ -1,8 +1,15 @@
 import { configFromEnv } from './config.js';
 import { buildServer } from './server.js';
+import { DEMO_PHONES } from './seed/accounts.js';
 
 const config = configFromEnv();
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
 const address = `http://localhost:${config.port}/`;
-console.log(`Velmora is running at ${address} (data in ${config.dataDir}, sandbox ${config.sandbox ? 'on' : 'off'})`);
+console.log(`Velmora is running at ${address} (sandbox ${config.sandbox ? 'on' : 'off'})`);
+if (config.sandbox) {
+  console.log(
+    `Demo accounts (password from DEMO_PASSWORD, by default the one in README.md): customers ${DEMO_PHONES.customer} and ${DEMO_PHONES.wechatCustomer}, ` +
+      `merchant ${DEMO_PHONES.merchant}. SMS codes: ${address}dev/sms?phone=<number>`,
+  );
+}
