@@ -14,6 +14,8 @@ export interface MemoryPlatform extends Platform {
   /** Replies by API path ("Users/login") or whole URL; unanswered requests hang (no reply) unless `failUnanswered`. */
   replies: Map<string, ScriptedReply[] | ScriptedReply>;
   failUnanswered: boolean;
+  /** The reply to every request that has no reply of its own (tests of odd replies everywhere). */
+  defaultReply?: ScriptedReply;
   /** Next pictures the camera and the gallery return (null = the user cancels). */
   nextPhoto: PickedImage | null;
   nextGallery: PickedImage[] | null;
@@ -69,11 +71,12 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
       send: async (req) => {
         p.requests.push(req);
         const key = [apiPath(req.url), req.url].find((k) => p.replies.has(k));
-        if (key === undefined) {
+        if (key === undefined && p.defaultReply !== undefined) p.replies.set(req.url, p.defaultReply);
+        else if (key === undefined) {
           if (p.failUnanswered) throw new Error('no connection');
           return new Promise<HttpResponse>(() => {});
         }
-        const entry = p.replies.get(key)!;
+        const entry = p.replies.get(key ?? req.url)!;
         let scripted: ScriptedReply | undefined;
         if (Array.isArray(entry)) {
           scripted = entry.length > 1 ? entry.shift() : entry[0];
