@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
 import { beauty } from './config';
 import { UserInfo } from './keys';
-import { request } from './requests';
+import { imUploadUid, request, sendImUpload } from './requests';
 import { checkSignIn } from './signin-check';
 import { findWindow, openWindow } from './windows';
 
@@ -80,4 +80,23 @@ describe('the sign-in check', () => {
     await app.settle();
     expect(app.ids()).toContain('login');
   });
+});
+
+describe('the messaging upload form', () => {
+  it('sends its fields, headers and the file part named by its local path', async () => {
+    const app = await startApp({ keys: { 'velmora.token': 'tok' } });
+    const endpoint = 'http://im.example/Norvapi/upload/upload_file.php';
+    app.platform.replies.set(endpoint, { status: 200, text: '{"files":[{"img":"Upload/im/a.jpg"}]}' });
+    const result = await sendImUpload(endpoint, { client: 'x', uid: imUploadUid(() => 0.5), type: 'IM_img' }, { code: '7', targetId: '9' }, new Blob(['x']), '_doc/msg/9/1.jpg');
+    expect(result).toEqual({ status: 200, text: '{"files":[{"img":"Upload/im/a.jpg"}]}' });
+    const sent = app.platform.requests.find((r) => r.url === endpoint)!;
+    expect(sent.headers).toMatchObject({ tokenId: 'tok', code: '7', targetId: '9' });
+    expect(Object.fromEntries([...sent.form!.keys()].map((k) => [k, true]))).toEqual({ client: true, uid: true, type: true, '_doc/msg/9/1.jpg': true });
+    expect(sent.form!.get('uid')).toBe('60000000');
+  });
+
+  it.each([
+    [0, '10000000'],
+    [0.99999999, '109999999'],
+  ])('uid of the fraction %s is %s', (fraction, uid) => expect(imUploadUid(() => fraction)).toBe(uid));
 });
