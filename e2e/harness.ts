@@ -26,9 +26,9 @@ export interface System {
 }
 
 /** Starts the reference server (fresh data, sandbox on, the built client) on a free port, and Chromium. */
-export async function startSystem(): Promise<System> {
+export async function startSystem(options: { currentVersion?: string } = {}): Promise<System> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/app') });
+  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/app'), ...options });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
   const executablePath = findChromium();
@@ -79,10 +79,10 @@ export function windowOf(page: Page, id: string) {
  * One system for the tests of a file: started before them, stopped after them, with
  * screenshots of every open page under .e2e-artifacts/ when a test fails.
  */
-export function useSystem(name: string): () => System {
+export function useSystem(name: string, options: { currentVersion?: string } = {}): () => System {
   let started: System | undefined;
   beforeAll(async () => {
-    started = await startSystem();
+    started = await startSystem(options);
   });
   afterEach(async (ctx) => {
     if (ctx.task.result?.state === 'fail') await started?.screenshots(`${name}-${ctx.task.name}`);

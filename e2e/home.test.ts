@@ -6,7 +6,8 @@ const system = useSystem('home');
 
 /** A phone standing near 郑州's centre, location allowed. */
 async function phoneNearZhengzhou(): Promise<Page> {
-  const { page } = await system().newPhone({ geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'] });
+  // The bundle's service worker would hide the page's requests from page.route.
+  const { page } = await system().newPhone({ geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'], serviceWorkers: 'block' });
   await page.goto('/');
   return page;
 }
