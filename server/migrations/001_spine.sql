@@ -17,7 +17,7 @@ CREATE TABLE users (
 );
 
 CREATE TABLE sessions (
-  token TEXT PRIMARY KEY,
+  token TEXT PRIMARY KEY,           -- SHA-256 of the token the client holds
   userId INTEGER NOT NULL REFERENCES users(userId),
   device TEXT NOT NULL,
   createdAt TEXT NOT NULL DEFAULT (datetime('now')),

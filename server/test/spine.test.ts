@@ -106,6 +106,17 @@ describe('the spine calls', () => {
     expect(current.json).toBe(1);
   });
 
+  it('keeps only a digest of each session token', async () => {
+    const userId = addUser(db, '19900000004');
+    const token = issueSession(db, userId, 'phone');
+    const stored = db.prepare('SELECT token FROM sessions WHERE userId = ?').all(userId) as Array<{ token: string }>;
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.token).not.toBe(token);
+    // The stored value opens nothing: a session-only call refuses it and takes the token.
+    expect((await apiGet(server.app, 'Users/getUserInfoRe', { userId }, { tokenId: stored[0]!.token })).status).toBe(403);
+    expect((await apiGet(server.app, 'Users/getUserInfoRe', { userId }, { tokenId: token })).status).toBe(200);
+  });
+
   it('Users/getVersion answers POST and GET with the version and the digest of the served package', async () => {
     const posted = await apiPost(server.app, 'Users/getVersion');
     const got = await apiGet(server.app, 'Users/getVersion');

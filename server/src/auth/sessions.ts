@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 
 /**
  * Session tokens: 256 random bits, bound to a user and a device. One account keeps
  * one live session per device; signing in on another device ends the older ones.
+ * The table keeps only a digest of each token, so that a copy of the database opens no session.
  */
 export function issueSession(db: Db, userId: number, device: string): string {
   const token = randomBytes(32).toString('base64url');
+  const stored = tokenDigest(token);
   db.transaction(() => {
     db.prepare(
       "UPDATE sessions SET endedAt = datetime('now'), endedReason = 'other-device' WHERE userId = ? AND endedAt IS NULL AND device <> ?",
@@ -15,7 +17,7 @@ export function issueSession(db: Db, userId: number, device: string): string {
       userId,
       device,
     );
-    db.prepare('INSERT INTO sessions (token, userId, device) VALUES (?, ?, ?)').run(token, userId, device);
+    db.prepare('INSERT INTO sessions (token, userId, device) VALUES (?, ?, ?)').run(stored, userId, device);
   })();
   return token;
 }
@@ -28,9 +30,13 @@ export interface SessionRow {
   endedReason: string | null;
 }
 
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
 export function findSession(db: Db, token: string): SessionRow | undefined {
   if (!token) return undefined;
-  return db.prepare('SELECT token, userId, device, endedAt, endedReason FROM sessions WHERE token = ?').get(token) as
+  return db.prepare('SELECT token, userId, device, endedAt, endedReason FROM sessions WHERE token = ?').get(tokenDigest(token)) as
     | SessionRow
     | undefined;
 }
@@ -42,7 +48,7 @@ export function liveSessionUser(db: Db, token: string): number | null {
 }
 
 export function endSession(db: Db, token: string, reason = 'signed-out'): void {
-  db.prepare("UPDATE sessions SET endedAt = datetime('now'), endedReason = ? WHERE token = ? AND endedAt IS NULL").run(reason, token);
+  db.prepare("UPDATE sessions SET endedAt = datetime('now'), endedReason = ? WHERE token = ? AND endedAt IS NULL").run(reason, tokenDigest(token));
 }
 
 /**
