@@ -31,6 +31,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const app = Fastify({ logger: false, bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024 });
   app.addHook('onClose', () => db.close());
+  // A fault of ours is logged here and answered without its message, which may name tables or code.
+  app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string }, _request, response) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status < 500) return response.code(status).send(error);
+    config.log?.(`[error] ${error.stack ?? error.message ?? String(error)}`);
+    return response.code(500).type('application/json; charset=utf-8').send({ statusCode: 500, error: 'Internal Server Error' });
+  });
   await app.register(cors, {
     origin: true,
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],

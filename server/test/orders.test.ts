@@ -180,6 +180,10 @@ describe('appraisals', () => {
         headers,
       ).then((r) => (r.json as { status: number }).status);
 
+    // The pictures are the customer's own uploads.
+    for (const picture of ['Upload/a.jpg', 'Upload/b.jpg']) {
+      db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'goodsImg', ?, 'image/jpeg')").run(picture, fx.customer, fx.customer);
+    }
     const done = order(4);
     expect(await appraise(done, {}, other, fx.other)).toBe(-1);
     expect(await appraise(done, { goodsScore: 0 })).toBe(-3);

@@ -31,7 +31,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
     url: '/index.php/App/*',
     handler: async (request, response) => {
       const key = handlerKey((request.params as { '*': string })['*'] ?? '');
-      const handler = table[key] ?? lowerCase.get(key.toLowerCase());
+      // Own keys only: "constructor" or "__proto__" must not reach Object's built-ins.
+      const handler = Object.hasOwn(table, key) ? table[key] : lowerCase.get(key.toLowerCase());
       if (!handler) return response.code(404).type('application/json').send(JSON.stringify({ status: -404, msg: 'no such call' }));
       const token = header(request, 'tokenId');
       let sessionUser: number | null | undefined;

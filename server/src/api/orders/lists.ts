@@ -60,7 +60,8 @@ export const listHandlers: HandlerTable = {
   'Orders/getOrderList': (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.record({ total: 0, root: [] });
-    const codes = FILTERS[ctx.keys.status ?? '-999'];
+    const filter = ctx.keys.status ?? '-999';
+    const codes = Object.hasOwn(FILTERS, filter) ? FILTERS[filter] : undefined;
     if (codes === undefined) return reply.record({ total: 0, root: [] });
     const { limit, offset } = pageKeys(ctx);
     const where = codes ? `AND o.orderStatus IN (${codes.map(() => '?').join(', ')})` : '';
