@@ -5,7 +5,8 @@ const system = useSystem('shell');
 
 describe('the shell in Chromium', () => {
   it('starts into the four tabs, opens a window with extras, closes it, and delivers a notice', async () => {
-    const { page } = await system().newPhone();
+    // A phone that allows locating, so the home screen has no alert to show over the shell.
+    const { page } = await system().newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
     await page.goto('/?probe');
     await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['首页', '附近', '订单', '我的']);
     expect(await page.title()).toBe('首页');
@@ -15,6 +16,13 @@ describe('the shell in Chromium', () => {
     await expect.poll(() => windowOf(page, 'xiaoxi-details').count()).toBe(1);
     const extras = await page.evaluate(() => (globalThis as unknown as { __velmora: { extras(id: string): unknown } }).__velmora.extras('xiaoxi-details'));
     expect(extras).toEqual({ id: 7 });
+    // With a message box up, going back dismisses the box; the window goes on the next back.
+    await page.evaluate(() => (globalThis as unknown as { __velmora: { alert(text: string): void } }).__velmora.alert('已保存'));
+    const box = page.locator('.van-dialog', { hasText: '已保存' });
+    await expect.poll(() => box.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => box.isVisible()).toBe(false);
+    expect(await windowOf(page, 'xiaoxi-details').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => windowOf(page, 'xiaoxi-details').count()).toBe(0);
 

@@ -124,9 +124,9 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null>) {
     removeItem: (key: LocalKey) => removeItem(key),
     UserInfo,
     isSignedIn,
-    /** The sign-in guard: opens `login` instead of the target when signed out. */
     /** The five-second sign-in check, running as long as this window lives. */
     startSignInCheck: () => startSignInCheck(win),
+    /** The sign-in guard: opens `login` instead of the target when signed out. */
     openGuarded: (req: OpenRequest) => (isSignedIn() ? openWindow(req, win) : openWindow({ url: '/user/login', id: 'login' }, win)),
 
     // dialogs and helpers

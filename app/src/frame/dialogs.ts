@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { showConfirmDialog, showDialog, showToast } from 'vant';
+import { closeDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { platform } from '../platform';
@@ -11,16 +11,74 @@ export function btMsg(text: string): void {
   showToast({ message: text, position: 'bottom', duration: TOAST_MS, forbidClick: false });
 }
 
+/*
+ * The toolkit keeps one message box: a second one opened while the first is up would take its
+ * place and the first one's callback would never run. So boxes wait their turn. The back action
+ * dismisses the box that is up (as its cancel) instead of closing the window below it.
+ */
+const boxesWaiting: Array<() => Promise<unknown>> = [];
+let boxUp = false;
+let dismissBox: (() => void) | undefined;
+
+function inTurn(show: () => Promise<unknown>): void {
+  boxesWaiting.push(show);
+  if (!boxUp) showNextBox();
+}
+
+function showNextBox(): void {
+  const show = boxesWaiting.shift();
+  boxUp = !!show;
+  if (show) void show().catch((e: unknown) => console.error(e)).finally(showNextBox);
+}
+
+/** Shows one box; true when its confirm button closed it, false for cancel or the back action. */
+function showBox(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    dismissBox = () => {
+      closeDialog();
+      resolve(false);
+    };
+    showDialog({ ...options, closeOnPopstate: false }).then(
+      () => resolve(true),
+      () => resolve(false),
+    );
+  }).finally(() => (dismissBox = undefined));
+}
+
+/** The back action on a box or an action sheet that is up: it goes away as if cancelled. False when none is up. */
+export function dismissTopDialog(): boolean {
+  if (dismissBox) {
+    dismissBox();
+    return true;
+  }
+  if (dialogState.sheet) {
+    dialogState.sheet.resolve(null);
+    return true;
+  }
+  return false;
+}
+
+/** Forgets the boxes waiting their turn (tests close the toolkit's box between cases). */
+export function resetMessageBoxes(): void {
+  boxesWaiting.splice(0);
+  boxUp = false;
+  dismissBox = undefined;
+}
+
 /** A modal box with one button; `callback` runs when the user dismisses it. */
 export function btAlert(content: string, title = '', callback?: () => unknown): void {
-  void showDialog({ title, message: content, confirmButtonText: '确定' }).then(() => callback?.());
+  inTurn(async () => {
+    await showBox({ title, message: content, confirmButtonText: '确定' });
+    callback?.();
+  });
 }
 
 /** A modal box with confirm and cancel; `callback` runs only on confirm. */
 export function btConfirm(content: string, title = '', callback?: () => unknown): void {
-  showConfirmDialog({ title, message: content, confirmButtonText: '确定', cancelButtonText: '取消' })
-    .then(() => callback?.())
-    .catch(() => {});
+  inTurn(async () => {
+    const confirmed = await showBox({ title, message: content, confirmButtonText: '确定', cancelButtonText: '取消', showCancelButton: true });
+    if (confirmed) callback?.();
+  });
 }
 
 /** A short message (the frame's `prompt`). */

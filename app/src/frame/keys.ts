@@ -30,8 +30,10 @@ export function setItem(key: LocalKey, value: string | number): void {
   platform().storage.setItem(key, String(value));
 }
 
+/** Removing `userId` is signing out, so the login token goes with it. */
 export function removeItem(key: LocalKey): void {
   platform().storage.removeItem(key);
+  if (key === 'userId') UserInfo.forgetToken();
 }
 
 /** Signed in means a non-empty `userId`. */
@@ -54,8 +56,7 @@ export const UserInfo = {
   },
 };
 
-/** Sign-out: removes `userId` (and the frame's login token); every other key stays. */
+/** Sign-out: removes `userId` (and with it the frame's login token); every other key stays. */
 export function signOut(): void {
   removeItem('userId');
-  UserInfo.forgetToken();
 }

@@ -22,6 +22,12 @@ export interface PagedList<T> {
   page: Ref<number>;
   loading: Ref<boolean>;
   finished: Ref<boolean>;
+  /**
+   * The last pull-up got no reply. Further pull-ups wait until it is cleared (bind it as the
+   * list's `v-model:error`, whose tap clears it) or the list is refreshed, so a list at its
+   * bottom does not ask again and again while the server is out of reach.
+   */
+  error: Ref<boolean>;
   /** First page, replacing the list. */
   refresh(): void;
   /** Next page, appended. */
@@ -42,16 +48,19 @@ export function usePagePaging<T>(
   const page = ref(first - 1);
   const loading = ref(false);
   const finished = ref(false);
+  const error = ref(false);
   let ticket = 0;
 
   function load(wanted: number, replace: boolean) {
     const mine = ++ticket;
     loading.value = true;
+    error.value = false;
     fetch(wanted, (batch) => {
       if (mine !== ticket) return;
       loading.value = false;
       if (!batch) {
         if (replace) finished.value = true;
+        else error.value = true;
         return;
       }
       page.value = wanted;
@@ -65,12 +74,13 @@ export function usePagePaging<T>(
     page,
     loading,
     finished,
+    error,
     refresh: () => {
       finished.value = false;
       load(first, true);
     },
     loadMore: () => {
-      if (finished.value) return;
+      if (finished.value || error.value) return;
       load(page.value + 1, false);
     },
   };
@@ -80,6 +90,8 @@ export interface OffsetList<T> {
   items: Ref<T[]>;
   loading: Ref<boolean>;
   finished: Ref<boolean>;
+  /** As for page-number paging: a pull-up without reply holds further pull-ups until cleared. */
+  error: Ref<boolean>;
   refresh(): void;
   loadMore(): void;
 }
@@ -96,16 +108,19 @@ export function useOffsetPaging<T>(
   const items = shallowRef<T[]>([]);
   const loading = ref(false);
   const finished = ref(false);
+  const error = ref(false);
   let ticket = 0;
 
   function load(replace: boolean) {
     const mine = ++ticket;
     loading.value = true;
+    error.value = false;
     fetch(replace ? 0 : items.value.length, size, (batch) => {
       if (mine !== ticket) return;
       loading.value = false;
       if (!batch) {
         if (replace) finished.value = true;
+        else error.value = true;
         return;
       }
       items.value = replace ? batch : [...items.value, ...batch];
@@ -117,12 +132,13 @@ export function useOffsetPaging<T>(
     items,
     loading,
     finished,
+    error,
     refresh: () => {
       finished.value = false;
       load(true);
     },
     loadMore: () => {
-      if (!finished.value) load(false);
+      if (!finished.value && !error.value) load(false);
     },
   };
 }

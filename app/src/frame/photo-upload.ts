@@ -15,12 +15,13 @@ export interface PhotoUploadOptions {
 
 /** The photo picker upload: camera or gallery, then the upload; cancelling anywhere calls nothing. */
 export async function photoUpload(win: AppWindow, choices: string[], options: PhotoUploadOptions): Promise<void> {
+  const scope = win.scope;
   const choice = await chooseAction(choices);
   if (choice === null) return;
   const picked =
     choice === 0 ? await platform().camera.takePhoto() : ((await platform().gallery.pick({ multiple: false, maximum: 1 })) ?? [])[0] ?? null;
-  if (!picked || !win.scope.alive) return;
+  if (!picked || !scope.alive) return;
   const image = await platform().compressor.compress(picked);
-  if (!options.isUpload) return;
+  if (!options.isUpload || !scope.alive) return;
   uploadFile(win, options.uploadUrl, image.file, image.name, options.userId, options.type, options.n ?? '-1', options.succFn);
 }

@@ -1,3 +1,4 @@
+import { btAlert } from './dialogs';
 import { findWindow, openWindow, sendNotice, type OpenRequest } from './windows';
 
 /**
@@ -9,6 +10,7 @@ export function installProbe(): void {
   (window as unknown as Record<string, unknown>).__velmora = {
     open: (request: OpenRequest) => void openWindow(request),
     extras: (id: string) => findWindow(id)?.extras,
+    alert: (text: string) => btAlert(text, '提示'),
     noticeRoundTrip: () =>
       new Promise((resolve) => {
         const win = openWindow({ url: '/pages/xiaoxi-details', id: 'probe' });

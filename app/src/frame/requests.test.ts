@@ -1,10 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startApp } from '../test/harness';
+import { startApp, type TestApp } from '../test/harness';
 import { beauty } from './config';
 import { UserInfo } from './keys';
-import { imUploadUid, request, sendImUpload } from './requests';
+import { makeCa } from './ca';
+import { removeItem, UserInfo as Tokens } from './keys';
+import { imUploadUid, request, requestSync, sendImUpload, uploadFile, uploadRecord } from './requests';
 import { checkSignIn } from './signin-check';
-import { findWindow, openWindow } from './windows';
+import { closeWindow, findWindow, openWindow, reloadWindow } from './windows';
+
+type TestAppReply = TestApp['reply'] extends (path: string, ...replies: infer R) => void ? (reply: R[number]) => void : never;
 
 describe('requests', () => {
   it('hand the reply text to succFn and send the device id', async () => {
@@ -42,10 +46,103 @@ describe('requests', () => {
     request(win, 'GET', { url: `${beauty.url}Users/other` });
     await app.settle();
     expect(app.sent('Users/other')[0]!.headers.tokenId).toBe('tok-1');
+    // A screen's sign-out removes userId; the token goes with it.
+    app.platform.storage.setItem('userId', '7');
+    removeItem('userId');
+    expect(Tokens.token()).toBe('');
+    request(win, 'GET', { url: `${beauty.url}Users/other` });
+    await app.settle();
+    expect(app.sent('Users/other')[1]!.headers.tokenId).toBeUndefined();
+  });
+});
+
+describe('replies that come back late', () => {
+  it.each([
+    ['reloaded', reloadWindow],
+    ['closed', (w: Parameters<typeof reloadWindow>[0]) => closeWindow(w)],
+  ])('never reach a screen that has since %s, nor close the new screen’s waiting indicator', async (_label, leave) => {
+    const app = await startApp();
+    const answers: Array<(text: string | undefined) => void> = [];
+    app.reply('Goods/goodsDetails', () => new Promise<string | undefined>((r) => answers.push(r)));
+    const win = openWindow({ url: '/user/about', id: 'about' });
+    const succFn = vi.fn();
+    request(win, 'GET', { url: `${beauty.url}Goods/goodsDetails`, succFn });
+    request(win, 'GET', { url: `${beauty.url}Goods/goodsDetails`, succFn });
+    const upload = vi.fn();
+    uploadFile(win, beauty.upl, new Blob(['x']), 'a.jpg', '7', 'head', '-1', upload);
+    await app.settle();
+    leave(win);
+    win.waiting = true;
+    answers[0]!('{"goodsId":3}');
+    answers[1]!(undefined);
+    await app.settle();
+    expect(succFn).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+    expect(win.waiting).toBe(true);
+  });
+});
+
+describe('upload reply records', () => {
+  it.each([
+    ['stored', { status: 200, text: '{"status":true,"img":"Upload/a.jpg","url":"Upload/a.jpg"}' }, { status: true, img: 'Upload/a.jpg', url: 'Upload/a.jpg' }],
+    ['not a usable picture', { status: 200, text: '{"status":false}' }, { status: false }],
+    ['refused with an HTTP error', { status: 401, text: '{"status":false}' }, {}],
+    ['a body that is not JSON', { status: 200, text: 'Internal error' }, {}],
+    ['a list instead of a record', { status: 200, text: '[true]' }, {}],
+    ['a status that is not a boolean', { status: 200, text: '{"status":"true","img":"U1.jpg"}' }, { img: 'U1.jpg' }],
+    ['no reply at all', undefined, {}],
+  ])('%s', (_label, response, record) => {
+    expect(uploadRecord(response && { ...response, headers: {} })).toEqual(record);
+  });
+});
+
+describe('the synchronous check', () => {
+  it.each<[string, Parameters<TestAppReply>[0], unknown]>([
+    ['a JSON reply', '{"status":-1}', { status: -1 }],
+    ['a reply that is not JSON', '<html>', undefined],
+    ['an HTTP error', { status: 502, text: '{"status":-1}' }, undefined],
+    ['no connection', () => undefined, undefined],
+  ])('hands over %s parsed, and nothing on failure', async (_label, scripted, result) => {
+    const app = await startApp();
+    app.reply('Users/isPhoneReg', scripted);
+    expect(await requestSync(`${beauty.url}Users/isPhoneReg`, { userPhone: '13800000001' })).toEqual(result);
+  });
+
+  it('holds the window’s taps and replies until it answers', async () => {
+    const app = await startApp({ replies: { 'Goods/goodsDetails': '{}' } });
+    let answer!: (text: string) => void;
+    app.reply('Users/isPhoneReg', () => new Promise<string>((r) => (answer = r)));
+    const win = openWindow({ url: '/user/reg', id: 'reg' });
+    const ca = makeCa(win);
+    const order: string[] = [];
+    ca.tap(async () => {
+      const r = await ca.getSync(`${beauty.url}Users/isPhoneReg`);
+      order.push(`check ${JSON.stringify(r)}`);
+    })();
+    ca.get({ url: `${beauty.url}Goods/goodsDetails`, succFn: () => order.push('reply') });
+    ca.tap(() => order.push('tap'))();
+    await app.settle();
+    expect(order).toEqual([]);
+    expect(win.held).toBe(true);
+    answer('{"status":1}');
+    await app.settle();
+    expect(order).toEqual(['check {"status":1}', 'tap', 'reply']);
+    expect(win.held).toBe(false);
   });
 });
 
 describe('the sign-in check', () => {
+  it('that fails to get a reply leaves the screen’s waiting indicator up', async () => {
+    const app = await startApp({ keys: { userId: '7' } });
+    app.reply('Users/test_login', { status: 500, text: '' });
+    const member = findWindow('member')!;
+    member.waiting = true;
+    checkSignIn(member);
+    await app.settle();
+    expect(member.waiting).toBe(true);
+    expect(app.platform.storage.getItem('userId')).toBe('7');
+  });
+
   it('sends nothing when signed out', async () => {
     const app = await startApp();
     checkSignIn(findWindow('member')!);

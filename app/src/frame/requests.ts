@@ -13,11 +13,17 @@ export interface RequestOptions {
   succFn?: (text: string) => unknown;
   /** Frame-internal: lets shared pieces (paged lists) take down their own loading state. Screens pass none. */
   onFail?: () => unknown;
+  /** Frame-internal: a background check (the sign-in check) leaves the screen's waiting indicator alone when it fails. */
+  background?: boolean;
 }
 
-/** The upload reply record, already parsed. */
+/**
+ * The upload reply record, already parsed. `status` is true when the file was stored and false
+ * when the server said false (not a usable picture); any other failure (no reply, an HTTP error,
+ * a body that is not such a record) leaves it absent, so callers can tell the two apart.
+ */
 export interface UploadReply {
-  status: boolean;
+  status?: boolean;
   img?: string;
   url?: string;
   ext?: { items?: Array<{ itemstring?: string }> };
@@ -59,12 +65,14 @@ async function send(request: Omit<HttpRequest, 'headers'> & { headers?: Record<s
  * Anything else is silent, except that the caller's waiting indicator is closed.
  */
 export function request(win: AppWindow | undefined, method: 'GET' | 'POST', options: RequestOptions): void {
+  // The reply belongs to the screen that asked: once it closed or reloaded, nothing runs.
+  const scope = win?.scope;
   void send({ method, url: options.url, data: textKeys(options.data), timeoutMs: REQUEST_TIMEOUT_MS }).then((response) => {
-    if (!win) return;
+    if (!win || !scope) return;
     const ok = response && response.status >= 200 && response.status < 300;
-    win.scope.run(() => {
+    scope.run(() => {
       if (!ok) {
-        win.waiting = false;
+        if (!options.background) win.waiting = false;
         return options.onFail?.();
       }
       return options.succFn?.(response.text);
@@ -98,15 +106,23 @@ export function uploadFile(
   form.append('type', kind);
   form.append('n', fifth);
   form.append('file', file, fileName);
+  const scope = win?.scope;
   void send({ method: 'POST', url: endpoint, form, timeoutMs: UPLOAD_TIMEOUT_MS }).then((response) => {
-    if (!win) return;
-    const parsed = response && response.status === 200 ? parseReply<UploadReply>(response.text) : undefined;
-    const record: UploadReply = parsed && typeof parsed === 'object' ? { ...parsed, status: parsed.status === true } : { status: false };
-    win.scope.run(() => {
-      if (!record.status) win.waiting = false;
+    if (!win || !scope) return;
+    const record = uploadRecord(response);
+    scope.run(() => {
+      if (record.status !== true) win.waiting = false;
       return callback(record);
     });
   });
+}
+
+/** The reply record of an upload: the server's own true or false kept, anything else without `status`. */
+export function uploadRecord(response: HttpResponse | undefined): UploadReply {
+  const parsed = response && response.status === 200 ? parseReply<unknown>(response.text) : undefined;
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  const { status, ...fields } = parsed as Record<string, unknown>;
+  return typeof status === 'boolean' ? { ...fields, status } : fields;
 }
 
 /** Sends the messaging upload form (chat pictures and voice); resolves with the HTTP status and body. */

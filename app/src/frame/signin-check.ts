@@ -16,6 +16,7 @@ export function checkSignIn(win: AppWindow): void {
   request(win, 'GET', {
     url: `${beauty.url}Users/test_login`,
     data: { userId, marking: platform().device.uuid() },
+    background: true,
     succFn: (text) => {
       const value = parseReply(text);
       if (value === undefined) return; // not JSON: as if no reply came

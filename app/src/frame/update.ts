@@ -3,7 +3,7 @@ import { beauty } from './config';
 import { nativeAlert } from './dialogs';
 import { parseReply } from './json';
 import { request } from './requests';
-import type { AppWindow } from './windows';
+import { windows, type AppWindow } from './windows';
 
 export const UPDATE_PACKAGE = 'app_new/mr.wgt';
 export const UPDATE_FOLDER = '_doc/update/';
@@ -33,10 +33,11 @@ export function runUpdateCheck(launch: AppWindow): Promise<void> {
   return new Promise((resolve) => {
     request(launch, 'POST', {
       url: `${beauty.url}Users/getVersion`,
+      background: true,
       onFail: () => resolve(),
       succFn: async (text) => {
         try {
-          await applyUpdate(launch, text);
+          await applyUpdate(text);
         } finally {
           resolve();
         }
@@ -45,7 +46,7 @@ export function runUpdateCheck(launch: AppWindow): Promise<void> {
   });
 }
 
-async function applyUpdate(launch: AppWindow, text: string): Promise<void> {
+async function applyUpdate(text: string): Promise<void> {
   const wanted = readVersionReply(text);
   const p = platform();
   if (!wanted || wanted.version === p.runtime.versionName()) return;
@@ -58,6 +59,7 @@ async function applyUpdate(launch: AppWindow, text: string): Promise<void> {
     return;
   }
   if (!(await p.runtime.installUpdate(fileName))) return;
-  launch.waiting = false;
+  // Whichever window has its waiting indicator up, the alert is what the user sees now.
+  for (const w of windows) w.waiting = false;
   nativeAlert('升级完成！', () => p.runtime.restart());
 }

@@ -42,7 +42,7 @@ describe('the photo picker upload', () => {
     expect(succFn).not.toHaveBeenCalled();
   });
 
-  it('an unusable upload reply reaches the callback as status false', async () => {
+  it('an unusable upload reply reaches the callback without a status, so it is not taken for a wrong photo', async () => {
     const app = await startApp({ platform: { nextGallery: [testImage()] } });
     app.platform.replies.set(beauty.upl, 'Internal error');
     const win = openWindow({ url: '/shop/personal_shop', id: 'personal_shop' });
@@ -52,6 +52,6 @@ describe('the photo picker upload', () => {
     dialogState.sheet!.resolve(1);
     await done;
     await app.settle();
-    expect(succFn).toHaveBeenCalledWith({ status: false });
+    expect(succFn).toHaveBeenCalledWith({});
   });
 });

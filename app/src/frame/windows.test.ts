@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
-import { back, closeAllButShell, closeWindow, findWindow, openWindow, preLoad, reloadWindow, selectTab, selectedTab, sendNotice } from './windows';
+import { back, closeAllButShell, closeModeOf, closeWindow, findWindow, openWindow, preLoad, reloadWindow, selectTab, selectedTab, sendNotice } from './windows';
 
 const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
 
@@ -49,6 +49,23 @@ describe('windows', () => {
     closeAllButShell(caller, { spareCaller: true, callerMode: 'slide-out-right' });
     expect(app.ids()).toEqual(SHELL);
     expect(selectedTab.value).toBe('pages/order');
+  });
+
+  it.each([
+    ['a spared caller closes last, with its own animation', true, 'slide-out-right'],
+    ['the deposit payment closes with the others, without animation', false, 'none'],
+  ] as const)('close-all: %s', async (_label, spareCaller, callerMode) => {
+    const app = await startApp();
+    const below = openWindow({ url: '/user/shops', id: 'shops' });
+    const caller = openWindow({ url: '/shop/shop_reg2', id: 'shop_reg2' });
+    const closed: string[] = [];
+    below.scope.onDispose(() => closed.push('shops'));
+    caller.scope.onDispose(() => closed.push('caller'));
+    closeAllButShell(caller, { spareCaller, callerMode: spareCaller ? callerMode : 'default' });
+    expect(app.ids()).toEqual(SHELL);
+    expect(closed).toEqual(['shops', 'caller']);
+    expect(closeModeOf(below.key)).toBe('none');
+    expect(closeModeOf(caller.key)).toBe(callerMode);
   });
 
   it('reload keeps the extras and starts a fresh scope whose old timers are gone', async () => {

@@ -1,4 +1,5 @@
 import { markRaw, reactive, ref } from 'vue';
+import { platform } from '../platform';
 import { WindowScope, type Extras, type Notice } from './scope';
 
 export type CloseMode = 'none' | 'slide-out-right' | 'default';
@@ -106,6 +107,7 @@ export function childrenOf(win: AppWindow): AppWindow[] {
 export function startShell(): AppWindow {
   const existing = windows.find((w) => w.kind === 'launch');
   if (existing) return existing;
+  launchId.value = platform().runtime.appId();
   const launch = makeWindow({ id: launchId.value, page: 'index', kind: 'launch' });
   windows.push(launch);
   return launch;

@@ -3,7 +3,7 @@ import { closeDialog, closeToast } from 'vant';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { resetWindows } from '../frame/windows';
-import { dialogState } from '../frame/dialogs';
+import { dialogState, resetMessageBoxes } from '../frame/dialogs';
 import { unmountApps } from './harness';
 
 // Every test starts from an empty shell on a fresh in-memory platform.
@@ -16,6 +16,7 @@ afterEach(() => {
   resetWindows();
   // Vant keeps one toast and one dialog instance in the body for the whole run: close them, keep them.
   closeDialog();
+  resetMessageBoxes();
   closeToast(true);
   dialogState.sheet = dialogState.input = dialogState.choice = null;
   document.querySelectorAll('#app, .sandbox-sheet').forEach((e) => e.remove());
