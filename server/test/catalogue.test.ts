@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import { issueSession } from '../src/auth/sessions.js';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
 
@@ -10,10 +10,9 @@ let db: Db;
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = openDatabase(server.dataDir).db;
+  db = server.db;
 });
 afterAll(async () => {
-  db.close();
   await server.close();
 });
 

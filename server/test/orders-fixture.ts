@@ -1,12 +1,10 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { issueSession } from '../src/auth/sessions.js';
 import type { TestServer } from './helpers.js';
 
 /** A small marketplace of its own in a test server's database: customers, two shops, goods, technicians. */
 export function ordersFixture(server: TestServer) {
-  const db = new Database(path.join(server.dataDir, 'velmora.db'));
-  db.pragma('busy_timeout = 5000');
+  const db = server.db;
   const user = (phone: string) => Number(db.prepare('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?)').run(phone, phone, phone).lastInsertRowid);
   const customer = user('13700000001');
   const other = user('13700000002');
@@ -27,7 +25,7 @@ export function ordersFixture(server: TestServer) {
   const tcId = technician(shopId, '李娜');
   const otherTcId = technician(otherShopId, '王芳');
   const session = (userId: number) => ({ tokenId: issueSession(db, userId, `device-${userId}`), deviceId: `device-${userId}` });
-  return { db, customer, other, merchant, shopId, otherShopId, goods, goodsId, tcId, otherTcId, shop, session, close: () => db.close() };
+  return { db, customer, other, merchant, shopId, otherShopId, goods, goodsId, tcId, otherTcId, shop, session };
 }
 
 /** The area ids of a real district of the seeded tree. */

@@ -13,7 +13,6 @@ beforeAll(async () => {
   customer = fx.session(fx.customer);
 });
 afterAll(async () => {
-  fx.close();
   await server.close();
 });
 

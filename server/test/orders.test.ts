@@ -16,7 +16,6 @@ beforeAll(async () => {
   area = someDistrict(fx.db);
 });
 afterAll(async () => {
-  fx.close();
   await server.close();
 });
 

@@ -18,7 +18,6 @@ beforeAll(async () => {
   fx = ordersFixture(server);
 });
 afterAll(async () => {
-  fx.close();
   await server.close();
 });
 

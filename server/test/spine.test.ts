@@ -85,10 +85,9 @@ describe('the spine calls', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = openDatabase(server.dataDir).db;
+    db = server.db;
   });
   afterAll(async () => {
-    db.close();
     await server.close();
   });
 
@@ -173,7 +172,7 @@ describe('the update package of a built client', () => {
 describe('the sandbox switch', () => {
   it('has no SMS outbox with the sandbox off', async () => {
     const server = await startTestServer({ sandbox: false });
-    const db = openDatabase(server.dataDir).db;
+    const db = server.db;
     try {
       const config = { dataDir: server.dataDir, sandbox: false, currentVersion: '1.0.0' };
       expect(deliverSms(db, config, '19900000005', '333333', 'login')).toBe(false);
@@ -183,7 +182,6 @@ describe('the sandbox switch', () => {
       expect(res.json()).not.toHaveProperty('error', 'no code sent to this phone');
       expect(res.json().message).toMatch(/not found/);
     } finally {
-      db.close();
       await server.close();
     }
   });

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/auth/sessions.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import { UPLOAD_LIMIT_BYTES } from '../src/server.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -61,7 +61,7 @@ describe('the upload endpoint', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = openDatabase(server.dataDir).db;
+    db = server.db;
     const add = db.prepare('INSERT INTO users (loginName, userPhoto) VALUES (?, ?)');
     userId = Number(add.run('19900001111', '').lastInsertRowid);
     otherId = Number(add.run('19900002222', 'Upload/head/old.png').lastInsertRowid);
@@ -71,7 +71,6 @@ describe('the upload endpoint', () => {
     otherShopId = Number(addShop.run(otherId, '别家店').lastInsertRowid);
   });
   afterAll(async () => {
-    db.close();
     await server.close();
   });
 
