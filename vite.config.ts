@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -16,7 +17,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
-    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    // E2E_CLIENT_DIR lets several journey runs build side by side.
+    outDir: process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
     rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), platform: fileURLToPath(new URL('./app/platform-contract.html', import.meta.url)) } },

@@ -9,6 +9,11 @@ import { buildServer } from '../server/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** The built client the journeys run against (E2E_CLIENT_DIR when several runs build side by side). */
+export function clientDir(): string {
+  return process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : path.join(root, 'dist/app');
+}
+
 export const ARTIFACTS = path.join(root, '.e2e-artifacts');
 
 export interface System {
@@ -28,7 +33,7 @@ export interface System {
 /** Starts the reference server (fresh data, sandbox on, the built client) on a free port, and Chromium. */
 export async function startSystem(options: { currentVersion?: string } = {}): Promise<System> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
-  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/app'), ...options });
+  const server = await buildServer({ dataDir, sandbox: true, clientDir: clientDir(), ...options });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;
   const executablePath = findChromium();

@@ -1,6 +1,8 @@
 import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { SeedStep } from './step.js';
+import { postMovement } from '../money/ledger.js';
+import { toFen } from '../api/orders/money.js';
 
 /**
  * The demo accounts (listed in DEMO_ACCOUNTS.md), the sandbox's WeChat and QQ profiles and
@@ -75,11 +77,17 @@ export const seedAccounts: SeedStep = (db, config) => {
       a.userName,
       a.userSex,
       a.userScore,
-      a.userMoney,
+      '0.00',
       a.isService ?? 0,
       a.wxOpenId ?? null,
       a.wxOpenId ? 'weixin' : '',
     );
+  }
+  // Demo balances enter the wallet as opening movements, so the balance is its ledger's sum.
+  for (const a of ACCOUNTS) {
+    const fen = toFen(a.userMoney);
+    const user = db.prepare('SELECT userId FROM users WHERE loginName = ?').get(a.phone) as { userId: number };
+    if (fen > 0) postMovement(db, { userId: user.userId, amountFen: fen, kind: 'opening', note: '期初余额' });
   }
 
   const insertProfile = db.prepare(
