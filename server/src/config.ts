@@ -12,8 +12,31 @@ export interface ServerConfig {
   currentVersion: string;
   /** Password of the seeded demo accounts (sandbox only). */
   demoPassword?: string;
+  /** Operator accounts of the console (OPERATOR_ACCOUNTS): "name:password" entries separated by white space. */
+  operatorAccounts?: string;
   /** Logs SMS codes and other sandbox traffic; tests pass a silent one. */
   log?: (line: string) => void;
+  /** A session ends after this long without a request (SESSION_IDLE_DAYS, 30 days by default). */
+  sessionIdleMs?: number;
+  /** A session ends this long after its sign-in, used or not (SESSION_MAX_DAYS, 180 days by default). */
+  sessionMaxMs?: number;
+  /**
+   * The sandbox's own routes (SMS outbox, sign-in grants, payment confirmation) answer loopback
+   * clients only, unless this is set (SANDBOX_REMOTE=1): then anyone who reaches the server can
+   * read any number's codes and sign in as any account.
+   */
+  sandboxRemote?: boolean;
+  /** The clock of throttles and code caps; tests pass their own. */
+  now?: () => number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_SESSION_IDLE_MS = 30 * DAY_MS;
+export const DEFAULT_SESSION_MAX_MS = 180 * DAY_MS;
+
+function days(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n * DAY_MS : fallback;
 }
 
 /** The documented demo password; a deployment sets its own with DEMO_PASSWORD. */
@@ -30,12 +53,17 @@ export function packageVersion(): string {
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    // Loopback unless HOST says otherwise: with the sandbox on, the network could sign in as anyone.
+    host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'var')),
     sandbox: env.SANDBOX !== '0',
     clientDir: path.join(root, 'dist/app'),
     currentVersion: env.APP_VERSION ?? packageVersion(),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    operatorAccounts: env.OPERATOR_ACCOUNTS,
     log: (line) => console.log(line),
+    sessionIdleMs: days(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_MS),
+    sessionMaxMs: days(env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_MS),
+    sandboxRemote: env.SANDBOX_REMOTE === '1',
   };
 }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -11,6 +12,10 @@ import { registerApiRoutes } from './http/api-route.js';
 import { apiModules } from './api/index.js';
 import { runSeed } from './seed/index.js';
 import type { HandlerTable } from './http/context.js';
+import { configureSessions } from './auth/sessions.js';
+import { refusal } from './http/bounds.js';
+import { securityHeaders } from './http/security-headers.js';
+import { guardSandboxReach, isSandboxPath } from './sandbox/reach.js';
 
 export interface BuildOptions extends Partial<ServerConfig> {
   dataDir: string;
@@ -18,6 +23,10 @@ export interface BuildOptions extends Partial<ServerConfig> {
 }
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+/** Bodies other than uploads: the longest form a screen sends is a few KB of text. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+/** The upload forms: the file and a handful of short fields (owner, kind, `n`, the messaging form's own). */
+export const UPLOAD_FORM_LIMITS = { fields: 10, fieldSize: 1024, fieldNameSize: 100, files: 1, parts: 11, headerPairs: 100 };
 
 /** The reference server, ready to listen or to be driven in-process with `inject`. */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -28,23 +37,34 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   };
   const { db, created } = openDatabase(config.dataDir);
   if (created) runSeed(db, config);
+  configureSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
-  const app = Fastify({ logger: false, bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   app.addHook('onClose', () => db.close());
   // A fault of ours is logged here and answered without its message, which may name tables or code.
-  app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string }, _request, response) => {
+  app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string }, request, response) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // A body over the limit on an API call: a refusal the screen shows, as every API refusal.
+    if (status === 413 && request.url.startsWith('/index.php/App/')) {
+      return response.code(200).type('application/json; charset=utf-8').send(refusal('提交的内容过长').body);
+    }
     if (status < 500) return response.code(status).send(error);
     config.log?.(`[error] ${error.stack ?? error.message ?? String(error)}`);
     return response.code(500).type('application/json; charset=utf-8').send({ statusCode: 500, error: 'Internal Server Error' });
   });
-  await app.register(cors, {
-    origin: true,
+  await app.register(helmet, securityHeaders);
+  guardSandboxReach(app, config);
+  const corsOptions = {
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
     exposedHeaders: ['tokenId'],
+  };
+  await app.register(cors, {
+    hook: 'onRequest',
+    // The sandbox's routes answer no other origin's scripts.
+    delegator: (request, callback) => callback(null, { ...corsOptions, origin: !isSandboxPath(request.url ?? '') }),
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+  await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });
 
   const uploadDir = path.join(config.dataDir, 'Upload');
   mkdirSync(uploadDir, { recursive: true });

@@ -92,10 +92,12 @@ describe('SMS sign-in', () => {
     const code = await outboxCode(CUSTOMER);
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs: string[] = [];
-    for (let i = 0; i < 5; i++) msgs.push((((await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code: wrong })).json ?? {}) as { msg: string }).msg);
+    // Five clients, since one client is throttled before its guesses use up the code.
+    const guess = (code: string, i: number) =>
+      app.inject({ method: 'GET', url: '/index.php/App/Users/phoneLogin', query: { phone: CUSTOMER, code }, remoteAddress: `10.0.9.${i}` });
+    for (let i = 0; i < 5; i++) msgs.push((JSON.parse((await guess(wrong, i)).body) as { msg: string }).msg);
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    const last = await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code });
-    expect(last.json).toEqual({ status: -1, msg: '验证码错误次数过多，请重新获取' });
+    expect(JSON.parse((await guess(code, 9)).body)).toEqual({ status: -1, msg: '验证码错误次数过多，请重新获取' });
   });
 
   it('neither sends to nor signs in an unknown or malformed number', async () => {
@@ -203,7 +205,7 @@ describe('WeChat and QQ sign-in', () => {
     expect(ok.headers.tokenid).toBeTruthy();
   });
 
-  it('creates the account of a new QQ profile once, then updates it', async () => {
+  it('creates the account of a new QQ profile once, then updates it from the profile record', async () => {
     const unproven = await apiGet(app, 'Users/setInfo', { wxOpenId: 'sandbox-qq-xiaomeng', userName: 'x', userPhoto: '', userSex: 2, userFrom: 'qq', token: 't' });
     expect(unproven.json).toBe(0);
 
@@ -215,10 +217,12 @@ describe('WeChat and QQ sign-in', () => {
     expect(userId).toBeGreaterThan(0);
     const token = String(made.headers.tokenid);
 
-    const again = await apiGet(app, 'Users/setInfo', { ...keys, userName: '小萌萌' }, { deviceId: 'qq-phone' });
+    // A new grant: each signs in once. The name is the service's, not what the client sends.
+    const second = await grantFor('qq', 'sandbox-qq-xiaomeng');
+    const again = await apiGet(app, 'Users/setInfo', { ...keys, userName: '小萌萌', oauthGrant: second.grant }, { deviceId: 'qq-phone' });
     expect(again.json).toBe(userId);
     const profileRec = await apiGet(app, 'Users/getUserInfoRe', { userId }, { tokenId: String(again.headers.tokenid) });
-    expect(profileRec.json).toMatchObject({ userName: '小萌萌', userSex: 2, wxOpenId: 'sandbox-qq-xiaomeng' });
+    expect(profileRec.json).toMatchObject({ userName: '小萌', userSex: 2, wxOpenId: 'sandbox-qq-xiaomeng' });
     // The second sign-in on the same device replaced the first session.
     expect((await apiGet(app, 'Users/getUserInfoRe', { userId }, { tokenId: token })).status).toBe(403);
   });

@@ -35,7 +35,9 @@ async function request(path: string, orderId: number, headers = customer, userId
   };
 }
 
-const post = (url: string, payload: Record<string, string>) => server.app.inject({ method: 'POST', url, payload });
+// The sandbox's confirm and cancel act for the session that asked for the payment.
+const post = (url: string, payload: Record<string, string>, headers: Record<string, string> = customer) =>
+  server.app.inject({ method: 'POST', url, payload, headers });
 
 describe('online payment', () => {
   it('asks the amount of the server’s record, for the owner of an unpaid order only', async () => {

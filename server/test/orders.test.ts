@@ -52,8 +52,10 @@ describe('addresses', () => {
     expect(((await page(2)).json as { data: unknown[] }).data).toHaveLength(2);
     expect(((await get('UsersAddress/indexRe', { userId: fx.customer }, customer)).json as { data: unknown[] }).data).toHaveLength(12);
 
+    // Deleting the default makes the most recent remaining address the default.
     expect((await get('UsersAddress/delAddress', { userId: fx.customer, addressId: second.data }, customer)).json).toMatchObject({ status: 1 });
-    expect((await get('UsersAddress/userAddressDefault', { userId: fx.customer }, customer)).json).toMatchObject({ status: -1 });
+    const newest = Math.max(...((await get('UsersAddress/indexRe', { userId: fx.customer }, customer)).json as { data: { addressId: number }[] }).data.map((a) => a.addressId));
+    expect((await get('UsersAddress/userAddressDefault', { userId: fx.customer }, customer)).json).toMatchObject({ status: 1, data: { addressId: newest } });
   });
 
   it('edits only its own address and refuses a bad phone', async () => {

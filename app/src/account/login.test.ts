@@ -4,7 +4,7 @@ import { memoryOAuth, type MemoryOAuthService } from '../platform/memory/oauth';
 import type { HttpRequest } from '../platform/types';
 
 const REGISTERED = '13800000001';
-const isPhoneReg = (req: HttpRequest) => JSON.stringify({ status: req.data?.userPhone === REGISTERED ? -1 : 1 });
+const isPhoneReg = (req: HttpRequest) => JSON.stringify({ status: [REGISTERED, '19912345678', '16612345678'].includes(req.data?.userPhone ?? '') ? -1 : 1 });
 
 function typeInto(app: TestApp, id: string, value: string) {
   const input = app.el('login').querySelector<HTMLInputElement>(`#${id}`)!;
@@ -46,6 +46,8 @@ describe('SMS sign-in', () => {
 
   it.each([
     ['registered', REGISTERED, false, undefined],
+    ['registered, beginning 19', '19912345678', false, undefined],
+    ['registered, beginning 16', '16612345678', false, undefined],
     ['not registered', '13900000009', true, '该手机号未注册'],
     ['malformed', '1380000000', true, undefined],
   ])('a %s number leaves the code button disabled=%s', async (_what, phone, disabled, toast) => {
@@ -151,6 +153,7 @@ describe('SMS sign-in', () => {
     el(app, 'loginBtn').click();
     await app.settle();
     expect(app.sent('Users/phoneLogin')[1]!.data).toEqual({ phone: REGISTERED, code: '123456' });
+    expect(app.sent('Users/phoneLogin')[1]!.method).toBe('POST');
     expect(keys(app)).toEqual({ userId: '7', userName: null, userPhoto: null });
     expect(app.toasts()).toContain('登录成功');
     expect(app.ids()).not.toContain('login');
@@ -182,6 +185,7 @@ describe('password sign-in', () => {
     el(app, 'ordinaryLoginButton').click();
     await app.settle();
     expect(app.sent('Users/login')[0]!.data).toEqual({ username: REGISTERED, password: 'velmora123', marking: 'test-device', token: 'test-push-client' });
+    expect(app.sent('Users/login')[0]!.method).toBe('POST');
     expect(keys(app)).toEqual({ userId: '7', userName: '林小雅', userPhoto: '../images/user_icon.jpg' });
     expect(app.ids()).not.toContain('login');
   });
@@ -308,12 +312,15 @@ describe('WeChat and QQ sign-in', () => {
     expect(app.toasts()).toContain('获取登录失败：服务不可用 - 12');
   });
 
-  it('an authorisation held already shows "登录成功" before it completes', async () => {
+  it('shows "登录成功" only once the server accepted the sign-in', async () => {
     const { app } = await outside({ weixin: { profile: WX, authorized: true, hangs: true } });
     el(app, 'others_login_icon').click();
     await app.settle();
-    expect(app.toasts()).toContain('登录成功');
-    expect(app.sent('Users/getOpenid')).toHaveLength(0);
+    expect(app.toasts()).toEqual([]);
+    const refused = await outside({ qq: { profile: QQ } }, { 'Users/getOpenid': 'null', 'Users/setInfo': '0' });
+    el(refused.app, 'others_login_icon2').click();
+    await refused.app.settle();
+    expect(refused.app.toasts()).toEqual(['登录失败，请重试']);
   });
 });
 

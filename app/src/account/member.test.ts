@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findWindow, startApp, type TestApp } from '../test/harness';
+import { findWindow, SESSION_TOKEN_KEY, startApp, type TestApp } from '../test/harness';
 import { sendNotice } from '../frame/windows';
 
 const profile = (fields: Record<string, unknown> = {}) =>
@@ -182,5 +182,31 @@ describe('the member centre\'s timers', () => {
     expect(app.sent('Users/test_login')).toHaveLength(1);
     expect(app.dialogs()).toHaveLength(1);
     expect(app.dialogs()[0]).toContain('您的帐号在其它设备登录,请重新登录');
+  });
+});
+
+describe('a user kept without a session token', () => {
+  it('is signed out at start: the name opens the sign-in screen and no check claims otherwise', async () => {
+    vi.useFakeTimers();
+    const app = await startApp({ keys: { userId: '7', userName: '林小雅', [SESSION_TOKEN_KEY]: '' }, replies: { 'Users/test_login': '1' } });
+    expect(key(app, 'userId')).toBeNull();
+    expect(key(app, 'userName')).toBe('林小雅');
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+    (member(app).querySelector('#userName') as HTMLElement).click();
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('login');
+    await vi.advanceTimersByTimeAsync(5010);
+    expect(app.sent('Users/test_login')).toHaveLength(0);
+  });
+
+  it('whose token goes while the app runs is signed out by the next check', async () => {
+    vi.useFakeTimers();
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile(), 'Users/test_login': '1' } });
+    expect(text(app, 'userName')).toBe('林小雅');
+    app.platform.storage.removeItem(SESSION_TOKEN_KEY);
+    await vi.advanceTimersByTimeAsync(5010);
+    expect(key(app, 'userId')).toBeNull();
+    expect(text(app, 'userName')).toBe('未登录，点击登录');
+    expect(app.sent('Users/test_login')).toHaveLength(0);
   });
 });

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Field } from 'vant';
 import { areaChoice, joinArea } from './area';
 import { imagePath, storedPath } from './image-path';
 import { fillForm, isMobile, subString } from './validators';
@@ -25,11 +28,17 @@ describe('the image-path rule', () => {
 describe('the mobile-number pattern', () => {
   it.each([
     ['13812345678', true],
+    ['14712345678', true],
+    ['15012345678', true],
+    ['16612345678', true],
     ['17712345678', true],
-    ['16612345678', false],
+    ['18812345678', true],
+    ['19912345678', true],
+    ['12812345678', false],
     ['1381234567', false],
+    ['138123456789', false],
     ['23812345678', false],
-    ['13813812345678', true],
+    ['13813812345678', false],
     ['1381234567x', false],
   ])('%s → %s', (text, ok) => expect(isMobile(text)).toBe(ok));
 });
@@ -67,6 +76,20 @@ describe('fillForm', () => {
       none: '',
     });
     expect(fillForm(document.getElementsByClassName('missing'))).toEqual({});
+  });
+
+  it('collects the input inside a Vant field that carries the marker', () => {
+    const Form = defineComponent({
+      components: { VanField: Field },
+      template: `<div>
+        <van-field class="mript" id="shopName" model-value=" 丽人坊 " />
+        <van-field class="mript" id="shopDesc" type="textarea" model-value="上门美甲" />
+      </div>`,
+    });
+    const wrapper = mount(Form, { attachTo: document.body });
+    expect(wrapper.find('.mript').element.tagName).not.toBe('INPUT');
+    expect(fillForm(wrapper.element.getElementsByClassName('mript'))).toEqual({ shopName: '丽人坊', shopDesc: '上门美甲' });
+    wrapper.unmount();
   });
 });
 

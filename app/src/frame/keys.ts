@@ -9,6 +9,8 @@ export type LocalKey =
   | 'openId'
   | 'city'
   | 'areaId'
+  /** The city (without "市") whose area id `areaId` is: the home screen looks the id up again for another city. */
+  | 'areaCity'
   | 'latitude'
   | 'longitude'
   | 'goodsName'
@@ -36,9 +38,20 @@ export function removeItem(key: LocalKey): void {
   if (key === 'userId') UserInfo.forgetToken();
 }
 
-/** Signed in means a non-empty `userId`. */
+/** Signed in means a non-empty `userId` with its session token. */
 export function isSignedIn(): boolean {
+  dropHalfSignIn();
   return !!getItem('userId');
+}
+
+/**
+ * Every sign-in comes with a session token: a `userId` kept without one signs nobody in, so it
+ * is removed (at start-up, by the guard and by the sign-in check). True when it was.
+ */
+export function dropHalfSignIn(): boolean {
+  if (!getItem('userId') || UserInfo.token()) return false;
+  platform().storage.removeItem('userId');
+  return true;
 }
 
 /** The token accessor: the login token from the server's `tokenId` header, and the messaging token. */
@@ -56,7 +69,10 @@ export const UserInfo = {
   },
 };
 
-/** Sign-out: removes `userId` (and with it the frame's login token); every other key stays. */
-export function signOut(): void {
+/**
+ * Forgets who is signed in: `userId` and the frame's login token; every other key stays.
+ * Screens sign out with `ca.signOut()`, which also ends the session with the server.
+ */
+export function forgetSignIn(): void {
   removeItem('userId');
 }

@@ -1,4 +1,8 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import { Icon, NavBar } from 'vant';
+import 'vant/es/nav-bar/style';
+import 'vant/es/icon/style';
+import { useCa } from './ca';
 
 /** Every page path a window can show (the launch page `index` is the shell itself). */
 export const PAGE_PATHS = [
@@ -62,9 +66,20 @@ export function screenFor(page: string): Component {
   return component;
 }
 
+/** A page whose screen is not built yet: its name in a header whose back arrow closes the window. */
 function placeholder(page: string): Component {
+  const name = page.split('/').pop() ?? page;
   return defineComponent({
     name: 'EmptyWindow',
-    setup: () => () => h('div', { class: 'ca-empty-window' }, [h('div', { class: 'ca-empty-title' }, page)]),
+    setup() {
+      const ca = useCa();
+      return () =>
+        h('div', { class: 'ca-empty-window' }, [
+          h(NavBar, { class: 'ca-empty-title', title: name, leftArrow: true, onClickLeft: () => ca.closeCurrentInterface() }, {
+            left: () => h(Icon, { name: 'arrow-left', 'aria-label': '返回', role: 'button' }),
+          }),
+          h('div', { class: 'ca-empty-body' }, '敬请期待'),
+        ]);
+    },
   });
 }

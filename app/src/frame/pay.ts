@@ -27,6 +27,8 @@ const CHANNELS: readonly string[] = ['alipay', 'wxpay'];
  * completed payment all end in `errFn`.
  */
 export function pay(win: AppWindow, options: PayOptions): void {
+  // The outcome belongs to the screen that paid: once it closed or reloaded, nothing runs.
+  const scope = win.scope;
   let done = false;
   const finish = (paid: boolean) => {
     if (done) return;
@@ -34,7 +36,7 @@ export function pay(win: AppWindow, options: PayOptions): void {
     return paid ? options.succFn?.() : options.errFn?.();
   };
   if (!CHANNELS.includes(options.type)) {
-    win.scope.run(() => finish(false));
+    scope.run(() => finish(false));
     return;
   }
   request(win, 'GET', {
@@ -49,8 +51,8 @@ export function pay(win: AppWindow, options: PayOptions): void {
       platform()
         .payment.pay(options.type, { ...data, payId, amount: textOf(data, 'amount') })
         .then(
-          (outcome) => win.scope.run(() => finish(outcome === 'paid')),
-          () => win.scope.run(() => finish(false)),
+          (outcome) => scope.run(() => finish(outcome === 'paid')),
+          () => scope.run(() => finish(false)),
         );
     },
   });

@@ -143,6 +143,21 @@ describe('the sign-in check', () => {
     expect(app.platform.storage.getItem('userId')).toBe('7');
   });
 
+  it('a late failing reply about an earlier user leaves the user signed in since', async () => {
+    const app = await startApp({ keys: { userId: '7' } });
+    let answer: (text: string) => void = () => {};
+    app.reply('Users/test_login', () => new Promise<string>((r) => (answer = r)));
+    checkSignIn(findWindow('member')!);
+    await app.settle();
+    // 7 signs out, 9 signs in before the check about 7 answers.
+    app.platform.storage.setItem('userId', '9');
+    answer('0');
+    await app.settle();
+    expect(app.platform.storage.getItem('userId')).toBe('9');
+    expect(app.dialogs()).toEqual([]);
+    expect(app.sent('Users/logout')).toHaveLength(0);
+  });
+
   it('sends nothing when signed out', async () => {
     const app = await startApp();
     checkSignIn(findWindow('member')!);
@@ -196,4 +211,30 @@ describe('the messaging upload form', () => {
     [0, '10000000'],
     [0.99999999, '109999999'],
   ])('uid of the fraction %s is %s', (fraction, uid) => expect(imUploadUid(() => fraction)).toBe(uid));
+});
+
+describe('the sign-out routine', () => {
+  it('ends the session with its token by POST, then forgets the user and tells the tab windows', async () => {
+    const app = await startApp({ keys: { userId: '7', userName: '林小雅', 'velmora.token': 'tok-7' } });
+    const member = findWindow('member')!;
+    const loginOut = vi.fn();
+    member.scope.onNotice('loginOut', loginOut);
+    makeCa(findWindow('member')!).signOut();
+    await app.settle();
+    const [logout] = app.sent('Users/logout');
+    expect(logout).toMatchObject({ method: 'POST', data: { userId: '7' } });
+    expect(logout!.headers.tokenId).toBe('tok-7');
+    expect(app.platform.storage.getItem('userId')).toBeNull();
+    expect(UserInfo.token()).toBe('');
+    expect(app.platform.storage.getItem('userName')).toBe('林小雅');
+    expect(loginOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('the failing sign-in check signs out through it', async () => {
+    const app = await startApp({ keys: { userId: '7', 'velmora.token': 'tok-7' }, replies: { 'Users/test_login': '0' } });
+    checkSignIn(findWindow('member')!);
+    await app.settle();
+    expect(app.sent('Users/logout')[0]!.headers.tokenId).toBe('tok-7');
+    expect(app.platform.storage.getItem('userId')).toBeNull();
+  });
 });

@@ -15,6 +15,8 @@ export interface RequestOptions {
   onFail?: () => unknown;
   /** Frame-internal: a background check (the sign-in check) leaves the screen's waiting indicator alone when it fails. */
   background?: boolean;
+  /** Frame-internal: headers of this request only (the sign-out names the token it ends). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -67,7 +69,7 @@ async function send(request: Omit<HttpRequest, 'headers'> & { headers?: Record<s
 export function request(win: AppWindow | undefined, method: 'GET' | 'POST', options: RequestOptions): void {
   // The reply belongs to the screen that asked: once it closed or reloaded, nothing runs.
   const scope = win?.scope;
-  void send({ method, url: options.url, data: textKeys(options.data), timeoutMs: REQUEST_TIMEOUT_MS }).then((response) => {
+  void send({ method, url: options.url, data: textKeys(options.data), headers: options.headers, timeoutMs: REQUEST_TIMEOUT_MS }).then((response) => {
     if (!win || !scope) return;
     const ok = response && response.status >= 200 && response.status < 300;
     scope.run(() => {

@@ -19,6 +19,8 @@ export class WindowScope {
   readonly notices = new Map<string, Array<(n: Notice) => unknown>>();
   readonly exposed = new Map<string, (...args: unknown[]) => unknown>();
   private cleanups: Array<() => void> = [];
+  /** Notices held for a handler the screen has not registered yet. */
+  private waiting: Notice[] = [];
 
   get alive(): boolean {
     return this.queue.alive;
@@ -58,10 +60,23 @@ export class WindowScope {
     const list = this.notices.get(name) ?? [];
     list.push(handler);
     this.notices.set(name, list);
+    const held = this.waiting.filter((n) => n.type === name);
+    if (held.length === 0) return;
+    this.waiting = this.waiting.filter((n) => n.type !== name);
+    // After the screen's setup, like a notice sent from another window.
+    setTimeout(() => {
+      for (const n of held) this.run(() => handler(n));
+    }, 0);
   }
 
   deliver(notice: Notice): void {
     for (const h of this.notices.get(notice.type) ?? []) this.run(() => h(notice));
+  }
+
+  /** Delivers `notice` now if the screen handles it already, else as soon as it registers a handler for it. */
+  deliverWhenHandled(notice: Notice): void {
+    if (this.notices.has(notice.type)) this.deliver(notice);
+    else this.waiting.push(notice);
   }
 
   onDispose(fn: () => void): void {
@@ -76,6 +91,7 @@ export class WindowScope {
     this.intervals.clear();
     this.notices.clear();
     this.exposed.clear();
+    this.waiting = [];
     for (const fn of this.cleanups.splice(0)) fn();
   }
 }

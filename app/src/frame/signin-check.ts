@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { beauty } from './config';
 import { btConfirm } from './dialogs';
-import { getItem, signOut } from './keys';
+import { dropHalfSignIn, forgetSignIn, getItem, UserInfo } from './keys';
 import { parseReply } from './json';
 import { request } from './requests';
 import { openWindow, sendNotice, type AppWindow } from './windows';
@@ -9,8 +9,30 @@ import { openWindow, sendNotice, type AppWindow } from './windows';
 export const SIGN_IN_CHECK_MS = 5000;
 export const SIGNED_OUT_NOTICE_TARGETS = ['home', 'near', 'pages/order', 'member'];
 
+/**
+ * The sign-out routine of every screen: tells the server to end the session (its token goes
+ * as the `tokenId` header, taken before the keys are forgotten; the answer is not awaited, so
+ * a dead connection still signs out), forgets `userId` and the token, and sends `loginOut`.
+ */
+export function signOut(win: AppWindow | undefined): void {
+  const userId = getItem('userId');
+  const token = UserInfo.token();
+  if (userId || token) {
+    request(win, 'POST', {
+      url: `${beauty.url}Users/logout`,
+      data: userId ? { userId } : {},
+      headers: token ? { tokenId: token } : {},
+      background: true,
+    });
+  }
+  forgetSignIn();
+  sendNotice(SIGNED_OUT_NOTICE_TARGETS, 'loginOut');
+}
+
 /** One tick of the sign-in check in `win`. */
 export function checkSignIn(win: AppWindow): void {
+  // A user kept without a session token is signed out, and the windows that show it are told.
+  if (dropHalfSignIn()) return sendNotice(SIGNED_OUT_NOTICE_TARGETS, 'loginOut');
   const userId = getItem('userId');
   if (!userId) return;
   request(win, 'GET', {
@@ -21,9 +43,10 @@ export function checkSignIn(win: AppWindow): void {
       const value = parseReply(text);
       if (value === undefined) return; // not JSON: as if no reply came
       if (value === 1 || value === 2 || value === '1' || value === '2') return;
-      signOut();
-      sendNotice(SIGNED_OUT_NOTICE_TARGETS, 'loginOut');
-      btConfirm('您的帐号在其它设备登录,请重新登录', '提示', () => openWindow({ url: '/user/login', id: 'login' }, win));
+      // The answer is about the user it was asked for: whoever signed in since stays.
+      if (getItem('userId') !== userId) return;
+      signOut(win);
+      btConfirm('您的帐号在其它设备登录,请重新登录', '提示', () => openWindow({ url: '/user/login', id: 'login' }, win), win.scope);
     },
   });
 }

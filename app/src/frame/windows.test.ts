@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
+import { makeCa } from './ca';
 import { back, closeAllButShell, closeModeOf, closeWindow, findWindow, openWindow, preLoad, reloadWindow, selectTab, selectedTab, sendNotice } from './windows';
 
 const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
@@ -16,13 +17,38 @@ describe('windows', () => {
     expect(findWindow('goods-detail')?.extras).toEqual({ goodsId: 3 });
   });
 
-  it('resolves pages relative to the caller and shows one not built yet as an empty window titled with its path', async () => {
+  it('resolves pages relative to the caller; a page not built yet has a header with its name and a way back', async () => {
     const app = await startApp();
     const caller = findWindow('member')!;
     const win = openWindow({ url: '../pages/xiaoxi-details', id: 'x' }, caller);
     expect(win.page).toBe('pages/xiaoxi-details');
     await app.settle();
-    expect(app.el('x').textContent).toContain('pages/xiaoxi-details');
+    expect(app.el('x').querySelector('.van-nav-bar__title')!.textContent).toBe('xiaoxi-details');
+    const back = app.el('x').querySelector<HTMLElement>('[aria-label="返回"]')!;
+    back.click();
+    await app.settle();
+    expect(findWindow('x')).toBeUndefined();
+  });
+
+  it('a preloaded window closed by the close-all routine comes back preloaded, hidden by back, told login', async () => {
+    const app = await startApp({ keys: { userId: '7' } });
+    const caller = openWindow({ url: '/order/order-details', id: 'order-detail' });
+    closeAllButShell(caller, { spareCaller: true, callerMode: 'slide-out-right' });
+    expect(findWindow('chatlist')).toBeUndefined();
+    // "我的好友" opens it again.
+    const chatlist = openWindow({ url: '../user/chatlist', id: 'chatlist' }, findWindow('member'));
+    expect(chatlist.preloaded).toBe(true);
+    const login = vi.fn();
+    chatlist.scope.onNotice('login', login);
+    await app.settle();
+    expect(login).toHaveBeenCalledTimes(1);
+    back();
+    expect(findWindow('chatlist')).toBe(chatlist);
+    expect(chatlist.hidden).toBe(true);
+    openWindow({ url: '/user/chatlist', id: 'chatlist' });
+    makeCa(chatlist).closeCurrentInterface();
+    expect(findWindow('chatlist')).toBe(chatlist);
+    expect(chatlist.hidden).toBe(true);
   });
 
   it('hides a preloaded window on the back action and closes any other', async () => {

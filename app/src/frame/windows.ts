@@ -1,5 +1,6 @@
 import { markRaw, reactive, ref } from 'vue';
 import { platform } from '../platform';
+import { dropHalfSignIn, isSignedIn } from './keys';
 import { WindowScope, type Extras, type Notice } from './scope';
 
 export type CloseMode = 'none' | 'slide-out-right' | 'default';
@@ -40,6 +41,8 @@ export interface OpenRequest {
 
 let nextKey = 1;
 const closeModes = new Map<number, CloseMode>();
+/** Ids ever made by preLoad, with their pages: such a window stays preloaded whenever it is made anew. */
+const preloadedPages = new Map<string, string>();
 
 /** All open windows, bottom to top. */
 export const windows: AppWindow[] = reactive([]) as unknown as AppWindow[];
@@ -108,6 +111,7 @@ export function startShell(): AppWindow {
   const existing = windows.find((w) => w.kind === 'launch');
   if (existing) return existing;
   launchId.value = platform().runtime.appId();
+  dropHalfSignIn();
   const launch = makeWindow({ id: launchId.value, page: 'index', kind: 'launch' });
   windows.push(launch);
   return launch;
@@ -151,18 +155,27 @@ export function openWindow(request: OpenRequest, caller?: AppWindow): AppWindow 
     showAgain(open);
     return open;
   }
-  const win = makeWindow({ id, page, kind: 'window', extras: request.extras?.data });
+  const preloaded = preloadedPages.has(id);
+  const win = makeWindow({ id, page, kind: 'window', extras: request.extras?.data, preloaded });
   windows.push(win);
+  if (preloaded) tellSignedIn(win);
   onWindowOpened?.(win);
   return win;
+}
+
+/** A preloaded window that starts anew with a user signed in is told `login`, as at start-up. */
+function tellSignedIn(win: AppWindow): void {
+  if (isSignedIn()) win.scope.deliverWhenHandled({ type: 'login', detail: {} });
 }
 
 /** Hidden windows that keep running; a later `newInterface` with the same id only shows them. */
 export function preLoad(requests: Array<{ url: string; id: string }>, caller?: AppWindow): AppWindow[] {
   return requests.map((r) => {
+    const page = resolvePage(r.url, caller?.page);
+    preloadedPages.set(r.id, page);
     const open = findWindow(r.id);
     if (open) return open;
-    const win = makeWindow({ id: r.id, page: resolvePage(r.url, caller?.page), kind: 'window', hidden: true, preloaded: true });
+    const win = makeWindow({ id: r.id, page, kind: 'window', hidden: true, preloaded: true });
     windows.push(win);
     return win;
   });
@@ -203,6 +216,12 @@ export function closeModeOf(key: number): CloseMode {
 
 export function hideWindow(win: AppWindow): void {
   win.hidden = true;
+}
+
+/** Leaving a window: a preloaded one is hidden (it keeps running), any other closes. */
+export function closeOrHide(win: AppWindow, mode: CloseMode = 'default'): void {
+  if (win.preloaded) hideWindow(win);
+  else closeWindow(win, mode);
 }
 
 /** Starts the window's screen again from scratch, with the same extras. */
@@ -246,9 +265,22 @@ export function topWindow(): AppWindow | undefined {
 export function back(): boolean {
   const top = topWindow();
   if (!top || top.kind !== 'window') return false;
-  if (top.preloaded) hideWindow(top);
-  else closeWindow(top, 'default');
+  closeOrHide(top, 'default');
   return true;
+}
+
+/** Windows the user can see over the shell: each owns one entry of the browser's history. */
+export function shownWindowCount(): number {
+  return windows.filter((w) => w.kind === 'window' && !w.hidden).length;
+}
+
+/** Whether `win` is on screen: not hidden, and for the shell's windows inside the selected tab. */
+export function isOnScreen(win: AppWindow): boolean {
+  if (win.hidden) return false;
+  if (win.kind === 'window' || win.kind === 'launch') return true;
+  if (win.kind === 'tab') return win.id === selectedTab.value;
+  const host = win.parentKey ? windowByKey(win.parentKey) : undefined;
+  return !!host && isOnScreen(host);
 }
 
 /** Delivers a notice to every open window among `ids`, on their own queues, after the sender's handler. */
@@ -280,5 +312,6 @@ export function setWindowOpenedHook(hook: ((win: AppWindow) => void) | undefined
 export function resetWindows(): void {
   for (const w of windows) w.scope.dispose();
   windows.splice(0);
+  preloadedPages.clear();
   selectedTab.value = TAB_PAGES[0];
 }

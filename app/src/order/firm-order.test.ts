@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import { sendNotice } from '../frame/windows';
+import { onBackAction } from '../frame/back-action';
 
 const OPENED = new Date(2026, 0, 5, 8, 3, 20);
 const goods = (fields: Record<string, unknown> = {}) =>
@@ -71,7 +72,8 @@ describe('order confirmation', () => {
     expect(el(app, '#doorService')).not.toBeNull();
     expect(el(app, '#deliveryFee')!.textContent).toContain('￥10.80');
     expect(el(app, '#reserveTime')!.textContent).toContain('2026-1-5 8:3');
-    expect(el(app, '#totalMoney')!.textContent).toBe('￥109');
+    // Summed in fen as the server charges it: 99.50 + 10.80.
+    expect(el(app, '#totalMoney')!.textContent).toBe('￥110.3');
   });
 
   it('refuses the untouched time and accepts a later one, sending it as local milliseconds', async () => {
@@ -101,7 +103,8 @@ describe('order confirmation', () => {
       deliverMoney: '10.80',
       technicianId: '31',
     });
-    // -999 says nothing and leaves the screen ready for another try.
+    // -999 without a reason says nothing and leaves the screen ready for another try.
+    expect(app.toasts()).toEqual(['预约时间不能小于当前时间！']);
     expect(app.el('firm-order').querySelector('.ca-waiting')).toBeNull();
     expect(app.ids()).not.toContain('order-detail');
   });
@@ -110,7 +113,7 @@ describe('order confirmation', () => {
     const app = await openBooking({ 'Goods/goodsDetails': goods({ door: '1' }) });
     expect(el(app, '#doorService')).toBeNull();
     expect(el(app, '#deliveryFee')).toBeNull();
-    expect(el(app, '#totalMoney')!.textContent).toBe('￥99');
+    expect(el(app, '#totalMoney')!.textContent).toBe('￥99.5');
     await chooseLaterTime(app);
     await chooseTechnician(app);
     await submit(app);
@@ -127,8 +130,21 @@ describe('order confirmation', () => {
     expect(app.toasts()).toContain('请选择技师');
   });
 
+  it('without a default address but with addresses offers the picker as well', async () => {
+    const app = await openBooking({
+      'UsersAddress/userAddressDefault': JSON.stringify({ status: -1 }),
+      'UsersAddress/indexRe': JSON.stringify({ status: 1, data: [{ addressId: 5, userName: '王磊', userPhone: '13900001111', detailAddress: '大学路 1 号' }] }),
+    });
+    expect(app.sent('UsersAddress/indexRe')[0]!.data).toEqual({ userId: '7' });
+    expect(el(app, '#addAddressEntry')).not.toBeNull();
+    tap(el(app, '#pickAddressEntry'));
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('selectAddress');
+  });
+
   it('without a default address offers to add one, and a saved address reloads the screen', async () => {
-    const app = await openBooking({ 'UsersAddress/userAddressDefault': JSON.stringify({ status: -1 }) });
+    const app = await openBooking({ 'UsersAddress/userAddressDefault': JSON.stringify({ status: -1 }), 'UsersAddress/indexRe': JSON.stringify({ status: 1, data: [] }) });
+    expect(el(app, '#pickAddressEntry')).toBeNull();
     expect(el(app, '#addAddressEntry')!.textContent).toContain('添加收货地址');
     await submit(app);
     expect(app.toasts()).toContain('您还没有选择收货地址！');
@@ -155,8 +171,11 @@ describe('order confirmation', () => {
     [-2, '该商品已售完！'],
     [-3, '店铺审核中'],
     [-4, '店铺休息中，暂停营业'],
-  ])('status %i shows "%s" and keeps the screen', async (status, message) => {
-    const app = await openBooking({ 'Orders/addReserveOrder': JSON.stringify({ status }) });
+    [-999, '收货地址无效', '收货地址无效'],
+    [-999, '预约时间已过', '预约时间已过'],
+    [-7, '该技师不可预约', '该技师不可预约'],
+  ])('status %i shows "%s" and keeps the screen', async (status, message, msg?: string) => {
+    const app = await openBooking({ 'Orders/addReserveOrder': JSON.stringify({ status, ...(msg ? { msg } : {}) }) });
     await chooseLaterTime(app);
     await chooseTechnician(app);
     await submit(app);
@@ -175,6 +194,22 @@ describe('order confirmation', () => {
     expect(findWindow('order-detail')?.extras).toEqual({ orderId: '88', status: -2 });
     expect(app.ids()).toContain('firm-order');
     expect(app.sent('Orders/getOrderList').length).toBeGreaterThan(tabLoads);
+  });
+
+  it.each([
+    ['time', '#reserveTime', () => timePopup()],
+    ['technician', '#technician', () => technicianPopup()],
+  ])('back over the %s picker closes the picker and keeps the screen', async (_label, row, popup) => {
+    const app = await openBooking();
+    tap(el(app, row));
+    await app.settle();
+    expect((popup() as HTMLElement).style.display).not.toBe('none');
+    onBackAction();
+    await app.settle();
+    expect((popup() as HTMLElement).style.display).toBe('none');
+    expect(app.ids().at(-1)).toBe('firm-order');
+    onBackAction();
+    expect(app.ids()).not.toContain('firm-order');
   });
 
   it('a creation that gets no reply does not leave the waiting indicator up', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { MemoryPayment } from '../platform/memory/payment';
+import { onBackAction } from '../frame/back-action';
 
 const PAY = JSON.stringify({ onlines: [{ id: 1, payName: '支付宝' }, { id: 2, payName: '微信支付' }] });
 const record = (order: Record<string, unknown> = {}) =>
@@ -139,12 +140,16 @@ describe('paying an order', () => {
     expect(app.el('order-details').querySelector('.ca-waiting')).toBeNull();
   });
 
-  it('a tap on the mask hides the pop-over', async () => {
+  it.each([
+    ['a tap on the mask', (app: TestApp) => tap(app.el('order-details').querySelector('.pay-mask'))],
+    ['the back action', () => onBackAction()],
+  ])('%s hides the pop-over and keeps the screen', async (_label, dismiss) => {
     const app = await openDetails(-2);
     tap(byText(app.el('order-details'), '去支付'));
     await app.settle();
-    tap(app.el('order-details').querySelector('.pay-mask'));
+    dismiss(app);
     await app.settle();
     expect(app.el('order-details').querySelector('.pay-popover')).toBeNull();
+    expect(app.ids().at(-1)).toBe('order-details');
   });
 });

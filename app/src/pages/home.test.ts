@@ -60,15 +60,38 @@ describe('home screen start', () => {
     expect(texts(app, '.home-city')).toEqual(['郑州']);
   });
 
-  it('without an area id asks each list twice, around two area-id lookups of the stored city', async () => {
-    const app = await startHome({ keys: { city: '郑州' } });
-    expect(app.sent('Users/checkareaid').map((r) => r.data?.city)).toEqual(['郑州市', '郑州市']);
-    for (const path of ['Goods/getRecommendGoods', 'Shops/getRecommendShop']) expect(app.sent(path).map((r) => r.data?.areaId)).toEqual(['', '410100']);
-    expect(app.platform.storage.getItem('areaId')).toBe('410100');
+  it.each<[string, Record<string, string>, string[], string]>([
+    ['no area id: the stored city’s id is looked up', { city: '郑州' }, ['郑州市'], '410100'],
+    ['a city stored with its "市" is not sent as "郑州市市"', { city: '郑州市' }, ['郑州市'], '410100'],
+    ['the id of the stored city serves as it is', { city: '郑州', areaId: '150500', areaCity: '郑州' }, [], '150500'],
+    ['after a move the old city’s id is replaced', { city: '通辽', areaId: '410100', areaCity: '郑州' }, ['通辽市'], '150500'],
+    ['an id whose city is not known is looked up again', { city: '通辽', areaId: '410100' }, ['通辽市'], '150500'],
+    ['no city stored: the city shown (郑州) is looked up, never "市"', {}, ['郑州市'], '410100'],
+  ])('recommendations follow the city: %s', async (_label, keys, lookups, areaId) => {
+    const ids: Record<string, string> = { 郑州市: '410100', 通辽市: '150500' };
+    const app = await startHome({ keys, replies: { 'Users/checkareaid': (req: HttpRequest) => JSON.stringify({ areaId: ids[req.data?.city ?? ''] ?? '' }) } });
+    expect([...new Set(app.sent('Users/checkareaid').map((r) => r.data?.city))]).toEqual(lookups);
+    for (const path of ['Goods/getRecommendGoods', 'Shops/getRecommendShop']) expect(new Set(app.sent(path).map((r) => r.data?.areaId))).toEqual(new Set([areaId]));
+    expect(app.platform.storage.getItem('areaId')).toBe(areaId);
+  });
 
-    const stored = await startHome({ keys: { areaId: '150500' } });
-    expect(stored.sent('Users/checkareaid')).toEqual([]);
-    expect(stored.sent('Goods/getRecommendGoods').map((r) => r.data?.areaId)).toEqual(['150500']);
+  it('a city the server has no area for shows the empty texts, not other cities’ shops', async () => {
+    const app = await startHome({ keys: { city: '锡林郭...' }, replies: { 'Users/checkareaid': '{}' } });
+    expect(app.sent('Goods/getRecommendGoods')).toEqual([]);
+    expect(texts(app, '.home-empty')).toEqual(['暂无推荐店铺', '暂无推荐商品']);
+  });
+
+  it('moved from 郑州 to 通辽, the located city brings its own recommendations', async () => {
+    const location = memoryLocation({ located: { state: 0, latitude: 43.61, longitude: 122.26 } });
+    const geocoder = memoryGeocoder({ status: 0, result: { addressComponent: { city: '通辽市' }, pois: [{ city: '通辽市', point: { x: 122.26, y: 43.61 } }] } });
+    const app = await startHome({
+      keys: { city: '郑州', areaId: '410100', areaCity: '郑州' },
+      platform: { location, geocoder },
+      replies: { 'Users/checkareaid': (req: HttpRequest) => JSON.stringify({ areaId: req.data?.city === '通辽市' ? '150500' : '410100' }) },
+    });
+    expect(texts(app, '.home-city')).toEqual(['通辽']);
+    expect(app.sent('Goods/getRecommendGoods').at(-1)!.data?.areaId).toBe('150500');
+    expect(app.platform.storage.getItem('areaId')).toBe('150500');
   });
 
   it.each([
@@ -76,7 +99,7 @@ describe('home screen start', () => {
     ['status 1 with no data', recommended([]), []],
     ['an unreadable reply', '<html>', ['暂无推荐店铺', '暂无推荐商品']],
   ])('a recommendation reply with %s', async (_n, reply, empty) => {
-    const app = await startHome({ keys: { areaId: '1' }, replies: { 'Goods/getRecommendGoods': reply, 'Shops/getRecommendShop': reply } });
+    const app = await startHome({ keys: { city: '郑州', areaId: '1', areaCity: '郑州' }, replies: { 'Goods/getRecommendGoods': reply, 'Shops/getRecommendShop': reply } });
     expect(texts(app, '.home-empty')).toEqual(empty);
     expect(home(app).querySelectorAll('.goods-item, .shop-item')).toHaveLength(0);
   });
@@ -86,11 +109,13 @@ describe('home screen start', () => {
     const app = await startHome({ platform: { network: 'none' } });
     expect(app.dialogs().join()).toContain('无网络链接，请检查网络设置！');
     expect(app.dialogs().join()).toContain('提示');
+    // Counted from here: the nearby screen asks for the categories too.
+    const atStart = app.sent('GoodsCat/index').length;
     await vi.advanceTimersByTimeAsync(2000);
-    expect(app.sent('GoodsCat/index')).toHaveLength(3);
+    expect(app.sent('GoodsCat/index')).toHaveLength(atStart + 2);
     app.platform.network = 'wifi';
     await vi.advanceTimersByTimeAsync(3000);
-    expect(app.sent('GoodsCat/index')).toHaveLength(4);
+    expect(app.sent('GoodsCat/index')).toHaveLength(atStart + 3);
     expect(app.sent('Goods/getAppraiseList').map((r) => r.data?.currPage)).toEqual(['1', '1', '1', '1']);
     expect(app.sent('Users/queryGetPage')).toHaveLength(1);
   });
@@ -209,15 +234,19 @@ describe('home screen routes', () => {
     expect(findWindow('class')!.extras).toEqual({ classId: '', searchKey: '' });
   });
 
-  it('a recommended goods item opens its detail; a city change relabels the header only', async () => {
+  it('a recommended goods item opens its detail; a chosen city relabels the header and brings its recommendations', async () => {
     const app = await startHome();
     await tap(app, home(app).querySelector('.goods-item'));
     expect(top(app)).toBe('goods-detail');
     const before = app.platform.requests.length;
+    // The city screen stores the city and its area id, then tells the home screen.
     app.platform.storage.setItem('city', '上海');
+    app.platform.storage.setItem('areaId', '310100');
     sendNotice(['home'], 'updateCity', {});
     await app.settle();
     expect(texts(app, '.home-city')).toEqual(['上海']);
-    expect(app.platform.requests.slice(before).filter((r) => r.url.includes('Goods/'))).toEqual([]);
+    const asked = app.platform.requests.slice(before).filter((r) => r.url.includes('getRecommend'));
+    expect(asked.map((r) => r.data?.areaId)).toEqual(['310100', '310100']);
+    expect(app.platform.storage.getItem('areaCity')).toBe('上海');
   });
 });

@@ -119,7 +119,14 @@ async function main(): Promise<void> {
   document.getElementById('report')!.textContent = JSON.stringify(report, null, 2);
 }
 
-if (new URLSearchParams(location.search).has('manual')) {
+// "?messaging": the messaging checks only, against the server the page came from.
+if (new URLSearchParams(location.search).has('messaging')) {
+  window.__contract = report;
+  void import('./messaging-contract-page')
+    .then(async ({ runMessagingContract }) => void report.results.push(...(await runMessagingContract())))
+    .catch((e: unknown) => void report.driverErrors.push(`the run stopped: ${e instanceof Error ? e.message : String(e)}`))
+    .finally(() => (report.done = true));
+} else if (new URLSearchParams(location.search).has('manual')) {
   window.__platform = webPlatform();
 } else {
   window.__contract = report;

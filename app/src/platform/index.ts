@@ -23,3 +23,5 @@ export function installPlatform(p: Platform | (() => Platform)): void {
 }
 
 export type * from './types';
+export { IM_STATUS, ImSendError, type ImStatus, type ImKind, type ImExtra, type ImReceived, type ImConnectResult } from './messaging';
+export { NoRecorderError } from './audio';

@@ -2,6 +2,8 @@ import type { OAuthServices } from './oauth';
 import type { Geocoder, LocationService } from './location';
 import type { ShareServices } from './share';
 import type { PaymentServices } from './payment';
+import type { Messaging } from './messaging';
+import type { AudioServices } from './audio';
 
 /**
  * The phone's services, as the client uses them. Each has a web implementation
@@ -138,6 +140,8 @@ export interface Runtime {
 export interface NativeDialogs {
   /** Resolves when the user dismisses the box. */
   alert(text: string, title?: string): Promise<void>;
+  /** The back action on the box that is up: dismissed as by its button. False when none is up. */
+  dismissTop?(): boolean;
 }
 
 export interface Platform {
@@ -156,4 +160,6 @@ export interface Platform {
   geocoder: Geocoder;
   share: ShareServices;
   payment: PaymentServices;
+  messaging: Messaging;
+  audio: AudioServices;
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import { memoryShare } from '../platform/memory/share';
+import { onBackAction } from '../frame/back-action';
+import { closeWindow } from '../frame/windows';
 
 const record = (over: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -97,7 +99,36 @@ describe('goods detail', () => {
   });
 });
 
+describe('goods the server does not offer', () => {
+  it.each([
+    ['an unknown goods id', '{"status":-1,"msg":"商品不存在"}', '商品不存在'],
+    ['an unreadable reply', '<html>', ''],
+  ])('for %s shows the server’s message and offers no booking', async (_label, reply, message) => {
+    const app = await openDetail({ keys: { userId: '7' }, detail: reply });
+    if (message) {
+      expect(app.toasts()).toContain(message);
+      expect(detail(app).querySelector('#goodsMissing')!.textContent).toBe(message);
+    }
+    expect(detail(app).textContent).not.toContain('预约金');
+    expect(byText(app, '立即预约')).toBeUndefined();
+    expect(app.ids()).not.toContain('firm-order');
+  });
+});
+
 describe('favourite toggle', () => {
+  it('signed out asks to sign in; signed in since, it acts for the current user', async () => {
+    const app = await openDetail({ replies: { 'Favorites/favorite': '{"status":1}' } });
+    await tap(app, favIcon(app));
+    expect(app.sent('Favorites/favorite')).toHaveLength(0);
+    expect(app.ids().at(-1)).toBe('login');
+    // The sign-in screen stores the user and its session, then closes.
+    app.platform.storage.setItem('velmora.token', 'session-8');
+    app.platform.storage.setItem('userId', '8');
+    closeWindow(findWindow('login')!);
+    await tap(app, favIcon(app));
+    expect(app.sent('Favorites/favorite')[0]!.data).toEqual({ targetId: '5', userId: '8', favoriteType: '0' });
+  });
+
   it('adds, then removes, the share icon working after both', async () => {
     const app = await openDetail({ keys: { userId: '7' }, replies: { 'Favorites/favorite': '{"status":1}', 'Favorites/cFavorite': '{"status":1}' } });
     expect(favIcon(app).className).toContain('favorite-off');
@@ -147,6 +178,17 @@ describe('share', () => {
     expect(share.sent[0]!.service).toBe(service);
     expect(share.sent[0]!.message).toMatchObject({ title: '深层补水焕颜护理', content: '深层补水焕颜护理', extra: { scene } });
     expect(share.sent[0]!.message.href).toMatch(/index\.php\?m=web&c=goods&a=goods&goodsId=5$/);
+  });
+
+  it('back closes the share panel and keeps the goods detail', async () => {
+    const app = await openDetail();
+    await tap(app, detail(app).querySelector('.share-icon'));
+    const panel = () => document.querySelector<HTMLElement>('.share-panel')!;
+    expect(panel().style.display).not.toBe('none');
+    onBackAction();
+    await app.settle();
+    expect(panel().style.display).toBe('none');
+    expect(app.ids().at(-1)).toBe('goods-detail');
   });
 
   it('authorises first when needed; a refusal sends nothing; no services do nothing', async () => {

@@ -28,6 +28,9 @@ export interface TestApp {
   settle(): Promise<void>;
 }
 
+/** The storage key of the session token (the frame's own; screens use `UserInfo`). */
+export const SESSION_TOKEN_KEY = 'velmora.token';
+
 const mounted: VueWrapper[] = [];
 
 /** Unmounts every shell a test started (the test setup calls it after each test). */
@@ -48,6 +51,10 @@ export async function startApp(options: { platform?: Partial<MemoryPlatform>; ke
   const platform = memoryPlatform(options.platform);
   installPlatform(platform);
   for (const [k, v] of Object.entries(options.keys ?? {})) platform.storage.setItem(k, v);
+  // A signed-in user has a session token (the server hands one out with every sign-in); a case
+  // that leaves it out on purpose passes `keys: { userId, [SESSION_TOKEN_KEY]: '' }`.
+  if (options.keys?.userId && !(SESSION_TOKEN_KEY in options.keys)) platform.storage.setItem(SESSION_TOKEN_KEY, `session-${options.keys.userId}`);
+  if (options.keys?.[SESSION_TOKEN_KEY] === '') platform.storage.removeItem(SESSION_TOKEN_KEY);
   for (const [k, v] of Object.entries(options.replies ?? {})) platform.replies.set(apiKey(k), v);
   const host = document.createElement('div');
   host.id = 'app';

@@ -19,6 +19,7 @@ afterEach(() => {
   resetMessageBoxes();
   closeToast(true);
   dialogState.sheet = dialogState.input = dialogState.choice = null;
+  document.querySelectorAll('.van-image-preview').forEach((e) => e.remove());
   document.querySelectorAll('#app, .sandbox-sheet').forEach((e) => e.remove());
 });
 

@@ -38,10 +38,8 @@ export function areaTree(db: Db): AreaNode[] {
 
 export const spineModule: ApiModule = {
   handlers: {
-    'Users/test_login': (ctx) => {
-      const token = String(ctx.request.headers['tokenid'] ?? '');
-      return reply.bare(signInCheck(ctx.db, Number(ctx.keys.userId), token, ctx.keys.marking ?? ctx.device));
-    },
+    // Needs the session's token: the device id (`marking`) is no secret and proves nothing.
+    'Users/test_login': (ctx) => reply.bare(signInCheck(ctx.db, Number(ctx.keys.userId), ctx.token)),
     'Index/getPopPicker': (ctx) => reply.list(areaTree(ctx.db)),
     // POST from the update check; GET answers the same.
     'Users/getVersion': (ctx) => reply.list(versionReply(ctx.config)),

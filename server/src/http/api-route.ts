@@ -1,19 +1,37 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
+import { refusal, TextTooLong } from './bounds.js';
 import type { ApiContext, HandlerTable } from './context.js';
+import { runAsClient } from './client.js';
 
 /** Client paths written with a leading "/" arrive as ".../App//Controller/action". */
 export function handlerKey(rest: string): string {
   return rest.split('/').filter(Boolean).join('/');
 }
 
+/** The API takes flat records: query and form keys, or JSON whose values are plain values. */
+export const MAX_API_KEYS = 100;
+
+class NotFlat extends Error {}
+
+function plainText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new NotFlat();
+}
+
+/** The keys of a query or body as text; a repeated key keeps its last value. Throws NotFlat for nested values. */
 function textKeys(source: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!source || typeof source !== 'object') return out;
+  if (source === undefined || source === null || source === '') return out;
+  if (typeof source !== 'object' || Array.isArray(source)) throw new NotFlat();
   for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
     if (v === undefined || v === null) continue;
-    out[k] = Array.isArray(v) ? String(v[v.length - 1]) : String(v);
+    if (Array.isArray(v)) {
+      if (v.length) out[k] = plainText(v[v.length - 1]);
+      for (const item of v) plainText(item);
+    } else out[k] = plainText(v);
   }
   return out;
 }
@@ -21,6 +39,10 @@ function textKeys(source: unknown): Record<string, string> {
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name.toLowerCase()];
   return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+function send(response: import('fastify').FastifyReply, httpStatus: number, body: string) {
+  return response.code(httpStatus).type('application/json; charset=utf-8').send(body);
 }
 
 /** The route family `/index.php/App/:controller/:action`, dispatching to the handler table. */
@@ -33,16 +55,26 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
       const key = handlerKey((request.params as { '*': string })['*'] ?? '');
       // Own keys only: "constructor" or "__proto__" must not reach Object's built-ins.
       const handler = Object.hasOwn(table, key) ? table[key] : lowerCase.get(key.toLowerCase());
-      if (!handler) return response.code(404).type('application/json').send(JSON.stringify({ status: -404, msg: 'no such call' }));
+      if (!handler) return send(response, 404, JSON.stringify({ status: -404, msg: 'no such call' }));
+      let keys: Record<string, string>;
+      try {
+        keys = { ...textKeys(request.query), ...textKeys(request.body) };
+      } catch (error) {
+        if (!(error instanceof NotFlat)) throw error;
+        return send(response, 400, refusal('请求格式错误').body);
+      }
+      if (Object.keys(keys).length > MAX_API_KEYS) return send(response, 200, refusal('提交的内容过多').body);
       const token = header(request, 'tokenId');
       let sessionUser: number | null | undefined;
       const ctx: ApiContext = {
-        keys: { ...textKeys(request.query), ...textKeys(request.body) },
+        keys,
         db: deps.db,
         config: deps.config,
         request,
         reply: response,
         device: header(request, 'deviceId'),
+        token,
+        client: request.ip,
         sessionUserId: () => (sessionUser === undefined ? (sessionUser = liveSessionUser(deps.db, token)) : sessionUser),
         owns: (userId) => {
           const id = Number(userId);
@@ -52,12 +84,16 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
           response.header('tokenId', t);
         },
       };
-      const out = await handler(ctx);
+      let out;
+      try {
+        out = await runAsClient(request.ip, () => handler(ctx));
+      } catch (error) {
+        // An over-long text a handler read through the bounds helper: a refusal the screen shows.
+        if (error instanceof TextTooLong) return send(response, 200, refusal(error.message).body);
+        throw error;
+      }
       for (const [k, v] of Object.entries(out.headers ?? {})) response.header(k, v);
-      return response
-        .code(out.status ?? 200)
-        .type('application/json; charset=utf-8')
-        .send(out.body);
+      return send(response, out.status ?? 200, out.body);
     },
   });
 }

@@ -13,6 +13,10 @@ export interface ApiContext {
   reply: FastifyReply;
   /** The device id the client sends with every request (header `deviceId`), or ''. */
   device: string;
+  /** The session token the request carries (header `tokenId`), or ''. */
+  token: string;
+  /** The client's network address, which throttles and caps count by. */
+  client: string;
   /** The user of the request's `tokenId`, or null without a live session. */
   sessionUserId(): number | null;
   /** True when the request's session belongs to `userId` (a text or number key). */

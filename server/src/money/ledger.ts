@@ -47,6 +47,23 @@ export function postMovement(db: Db, m: Movement): number {
   return run();
 }
 
+export interface StatementLine {
+  movementId: number;
+  amountFen: number;
+  kind: MovementKind;
+  note: string;
+  createdAt: string;
+}
+
+/** A page of the user's movements, newest first, and how many there are in all. */
+export function statementPage(db: Db, userId: number, limit: number, offset: number): { total: number; lines: StatementLine[] } {
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM wallet_movements WHERE userId = ?').get(userId) as { total: number };
+  const lines = db
+    .prepare('SELECT movementId, amountFen, kind, note, createdAt FROM wallet_movements WHERE userId = ? ORDER BY movementId DESC LIMIT ? OFFSET ?')
+    .all(userId, limit, offset) as StatementLine[];
+  return { total, lines };
+}
+
 export class InsufficientBalance extends Error {
   constructor() {
     super('insufficient balance');

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -38,25 +38,61 @@ function signature(db: Db, payload: string): string {
 }
 
 export function signGrant(db: Db, grant: Grant, now = Date.now()): string {
-  const payload = Buffer.from(JSON.stringify({ s: grant.service, o: grant.openid, e: now + GRANT_TTL_MS })).toString('base64url');
+  // The nonce makes every grant distinct, so that spending one spends no other.
+  const body = { s: grant.service, o: grant.openid, e: now + GRANT_TTL_MS, n: randomBytes(12).toString('base64url') };
+  const payload = Buffer.from(JSON.stringify(body)).toString('base64url');
   return `${payload}.${signature(db, payload)}`;
 }
 
-/** The service and open id a grant vouches for, or null when it is forged, garbled or expired. */
-export function verifyGrant(db: Db, grant: string | undefined, now = Date.now()): Grant | null {
-  if (!grant) return null;
-  const [payload, sig] = grant.split('.');
-  if (!payload || !sig) return null;
+export interface VerifiedGrant extends Grant {
+  expiresAt: number;
+  /** Names the grant in the table of spent ones. */
+  digest: string;
+}
+
+const GRANT_FORM = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{43})$/;
+
+/**
+ * The service and open id a grant vouches for, or null when it is forged, garbled, expired or
+ * already spent. A grant has exactly one form: payload, a dot, the signature.
+ */
+export function verifyGrant(db: Db, grant: string | undefined, now = Date.now()): VerifiedGrant | null {
+  const parts = GRANT_FORM.exec(grant ?? '');
+  if (!parts) return null;
+  const [, payload, sig] = parts as unknown as [string, string, string];
   const expected = Buffer.from(signature(db, payload));
   const actual = Buffer.from(sig);
   if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return null;
   try {
     const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { s?: unknown; o?: unknown; e?: unknown };
     if (!isService(body.s) || typeof body.o !== 'string' || !body.o || typeof body.e !== 'number' || now >= body.e) return null;
-    return { service: body.s, openid: body.o };
+    const digest = createHash('sha256').update(payload).digest('base64url');
+    if (db.prepare('SELECT 1 FROM used_grants WHERE digest = ?').get(digest)) return null;
+    return { service: body.s, openid: body.o, expiresAt: body.e, digest };
   } catch {
     return null;
   }
+}
+
+/** Spends a grant: true the first time, false when it was spent already. */
+export function spendGrant(db: Db, grant: VerifiedGrant, now = Date.now()): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM used_grants WHERE expiresAt <= ?').run(now);
+    return db.prepare('INSERT OR IGNORE INTO used_grants (digest, expiresAt) VALUES (?, ?)').run(grant.digest, grant.expiresAt).changes === 1;
+  })();
+}
+
+/** The sandbox's own picture of a profile, as a path under the image base. */
+export function avatarPath(service: OAuthService, openid: string): string {
+  return `sandbox/oauth/avatar/${service}/${encodeURIComponent(openid)}.svg`;
+}
+
+/** The name and sex the sign-in service holds for a grant's account (the sandbox's profile record). */
+export function grantProfile(db: Db, grant: Grant): { userName: string; userSex: number; userPhoto: string } | undefined {
+  const row = findProfile(db, grant.service, grant.openid);
+  if (!row) return undefined;
+  const sex = row.service === 'qq' ? (row.gender === '男' ? 1 : row.gender === '女' ? 2 : 0) : row.sex === 1 || row.sex === 2 ? row.sex : 0;
+  return { userName: row.nickname, userSex: sex, userPhoto: avatarPath(row.service, row.openid) };
 }
 
 function origin(request: FastifyRequest): string {
@@ -65,7 +101,7 @@ function origin(request: FastifyRequest): string {
 
 /** A profile as the vendor's own user-info call gives it: WeChat has `sex`, QQ `gender` and `vip`. */
 function profileOf(row: ProfileRow, request: FastifyRequest): Record<string, unknown> {
-  const headimgurl = `${origin(request)}/sandbox/oauth/avatar/${row.service}/${encodeURIComponent(row.openid)}.svg`;
+  const headimgurl = `${origin(request)}/${avatarPath(row.service, row.openid)}`;
   return row.service === 'qq'
     ? { openid: row.openid, nickname: row.nickname, headimgurl, gender: row.gender ?? '', vip: row.vip ?? '0' }
     : { openid: row.openid, nickname: row.nickname, headimgurl, sex: row.sex ?? 0 };

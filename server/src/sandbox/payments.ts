@@ -1,21 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
+import { liveSessionUser, tokenDigest } from '../auth/sessions.js';
 import { signNotice } from '../api/orders/payments.js';
+
+interface PendingRow {
+  payId: string;
+  userId: number;
+  amount: string;
+  sessionToken: string | null;
+}
 
 /**
  * The payment channels of the sandbox. The phone's sandbox sheet confirms or gives up a
  * payment request here; on a confirmation the sandbox, like a real channel, sends the
- * server a signed notification for the amount the request asked for.
+ * server a signed notification for the amount the request asked for. Both act only for the
+ * live session that asked for the payment (header `tokenId`), as a real channel's screen
+ * acts only for the person who opened it.
  */
 export function registerSandboxPayments(app: FastifyInstance, db: Db, config: ServerConfig): void {
   if (!config.sandbox) return;
-  const pending = db.prepare("SELECT payId, amount FROM payments WHERE payId = ? AND state = 'pending'");
+  const pending = db.prepare("SELECT payId, userId, amount, sessionToken FROM payments WHERE payId = ? AND state = 'pending'");
 
-  const payIdOf = (body: unknown) => String(((body ?? {}) as Record<string, unknown>).payId ?? '');
+  /** The pending payment of the body's `payId`, when the request's session asked for it. */
+  const ownPending = (request: FastifyRequest): PendingRow | undefined => {
+    const payId = String(((request.body ?? {}) as Record<string, unknown>).payId ?? '');
+    const header = request.headers['tokenid'];
+    const token = (Array.isArray(header) ? header[0] : header) ?? '';
+    const row = pending.get(payId) as PendingRow | undefined;
+    if (!row || !token || row.sessionToken !== tokenDigest(token) || liveSessionUser(db, token) !== row.userId) return undefined;
+    return row;
+  };
 
   app.post('/sandbox/payments/confirm', async (request, response) => {
-    const row = pending.get(payIdOf(request.body)) as { payId: string; amount: string } | undefined;
+    const row = ownPending(request);
     if (!row) return response.send({ status: -1, msg: '支付请求不存在或已结束' });
     const notice = { payId: row.payId, amount: row.amount, tradeStatus: 'SUCCESS' };
     const delivered = await app.inject({
@@ -28,7 +46,8 @@ export function registerSandboxPayments(app: FastifyInstance, db: Db, config: Se
   });
 
   app.post('/sandbox/payments/cancel', async (request, response) => {
-    db.prepare("UPDATE payments SET state = 'cancelled' WHERE payId = ? AND state = 'pending'").run(payIdOf(request.body));
-    return response.send({ status: 1, msg: '已取消' });
+    const row = ownPending(request);
+    const cancelled = row && db.prepare("UPDATE payments SET state = 'cancelled' WHERE payId = ? AND state = 'pending'").run(row.payId).changes;
+    return response.send(cancelled ? { status: 1, msg: '已取消' } : { status: -1, msg: '支付请求不存在或已结束' });
   });
 }

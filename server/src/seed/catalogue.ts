@@ -180,6 +180,103 @@ const SHOPS: ShopSeed[] = [
         intro: '体态评估后由塑形教练一对一指导，改善圆肩驼背与骨盆前倾。', details: ['课程内容'] },
     ],
   },
+  // More shops in 郑州, so that the nearby list pages: a nail salon with eight goods (the shop
+  // detail shows six, the 美甲 listing a second batch) and a new shop without goods yet.
+  {
+    shopName: '指尖艺术美甲馆', company: '郑州指尖艺术美甲有限公司', city: '郑州市', district: '金水区', address: '经三路15号丰产路口', tel: '0371-63817766',
+    crowns: 4, scores: [4, 5, 4, 5], cat: '美甲', isSelf: 1, served: 1170, recom: 0, colour: '#d9487e', lat: 34.7801, lng: 113.6795,
+    hours: ['10:00', '22:00'], deliveryMoney: '20.00',
+    technicians: [['许多多', 2, '首席美甲师'], ['白露', 2, '美甲师'], ['江小鱼', 2, '美睫师']],
+    goods: [
+      { name: '猫眼渐变美甲', cat: '美甲', price: '128.00', market: '218.00', deposit: '20.00', door: 1, pictures: 3, sold: 688,
+        intro: '磁吸猫眼胶配合渐变晕染，光泽随角度流动，含修型与死皮护理。', details: ['款式参考', '色板'] },
+      { name: '法式经典美甲', cat: '美甲', price: '98.00', market: '168.00', deposit: '10.00', door: 1, pictures: 2, sold: 540,
+        intro: '经典法式白边，干净利落，适合通勤与婚礼。', details: ['款式参考'] },
+      { name: '手绘定制美甲', cat: '美甲', price: '198.00', market: '328.00', deposit: '30.00', door: 1, pictures: 2, sold: 231,
+        intro: '美甲师按你的图片手绘图案，每只指甲单独设计。', details: ['作品展示', '手绘过程'] },
+      { name: '延长甲（光疗）', cat: '美甲', price: '238.00', market: '398.00', deposit: '30.00', door: 1, pictures: 1, sold: 176,
+        intro: '光疗胶延长甲床，修饰手型，可保持三至四周。', details: ['延长效果'] },
+      { name: '足部美甲', cat: '美甲', price: '108.00', market: '188.00', deposit: '10.00', door: 1, pictures: 1, sold: 322,
+        intro: '足部修型、去角质与纯色甲油胶，夏季必备。', details: ['款式参考'] },
+      { name: '卸甲+手部护理', cat: '美甲', price: '48.00', market: '88.00', deposit: '10.00', door: 1, pictures: 1, sold: 455,
+        intro: '温和卸除旧甲，搭配手膜与按摩，让指甲休养一段时间。', details: ['护理项目'] },
+      { name: '浓密款嫁接睫毛', cat: '美睫', price: '158.00', market: '298.00', deposit: '20.00', door: 1, pictures: 2, sold: 298,
+        intro: '多根开花嫁接，妆感浓密，适合拍照与聚会。', details: ['款式展示'] },
+      { name: '睫毛角蛋白翘睫', cat: '美睫', price: '138.00', market: '238.00', deposit: '20.00', door: 1, pictures: 1, sold: 187,
+        intro: '自身睫毛卷翘定型，可维持六至八周，无需嫁接。', details: ['前后对比'] },
+    ],
+  },
+  {
+    shopName: '素颜皮肤管理中心', company: '郑州素颜健康管理有限公司', city: '郑州市', district: '管城回族区', address: '紫荆山路60号百货大楼6楼', tel: '0371-66315522',
+    crowns: 4, scores: [4, 4, 4, 4], cat: '面部护理', isSelf: 1, served: 512, recom: 0, colour: '#5b9bd5', lat: 34.7590, lng: 113.6890,
+    hours: ['09:30', '21:00'], deliveryMoney: '0.00',
+    technicians: [['秦月', 2, '皮肤管理师']],
+    goods: [
+      { name: '敏感肌修护护理', cat: '面部护理', price: '168.00', market: '298.00', deposit: '20.00', door: 1, pictures: 2, sold: 203,
+        intro: '温和舒缓，修护屏障，适合换季泛红与敏感肌。', details: ['护理流程'] },
+      { name: '黑头导出+收缩毛孔', cat: '祛痘祛斑', price: '88.00', market: '158.00', deposit: '10.00', door: 1, pictures: 1, sold: 356,
+        intro: '软化导出黑头，冷喷收缩毛孔，鼻翼清爽干净。', details: ['护理前后'] },
+    ],
+  },
+  {
+    shopName: '型格男士理容馆', company: '郑州型格理容有限公司', city: '郑州市', district: '金水区', address: '农业路72号国际企业中心', tel: '0371-55662211',
+    crowns: 4, scores: [4, 4, 5, 4], cat: '美发造型', isSelf: 1, served: 864, recom: 0, colour: '#4a5a6a', lat: 34.7930, lng: 113.6740,
+    hours: ['10:00', '22:00'], deliveryMoney: '0.00',
+    technicians: [['陆川', 1, '首席理容师'], ['程飞', 1, '发型师']],
+    goods: [
+      { name: '男士精剪造型', cat: '美发造型', price: '68.00', market: '118.00', deposit: '10.00', door: 1, pictures: 2, sold: 980,
+        intro: '根据头型与发量修剪，含洗发、热毛巾与造型。', details: ['作品展示'] },
+      { name: '头皮深层清洁', cat: '美发造型', price: '128.00', market: '198.00', deposit: '20.00', door: 1, pictures: 1, sold: 244,
+        intro: '头皮检测后深层清洁与按摩，改善油腻与头屑。', details: ['检测仪器'] },
+    ],
+  },
+  {
+    shopName: '半岛养生会馆', company: '郑州半岛养生服务有限公司', city: '郑州市', district: '惠济区', address: '开元路9号', tel: '0371-63559900',
+    crowns: 3, scores: [4, 3, 4, 3], cat: '养生SPA', isSelf: 1, served: 377, recom: 0, colour: '#a07c4f', lat: 34.8560, lng: 113.6270,
+    hours: ['11:00', '23:30'], deliveryMoney: '40.00',
+    technicians: [['田甜', 2, '理疗师']],
+    goods: [
+      { name: '中式推拿全身调理', cat: '养生SPA', price: '158.00', market: '268.00', deposit: '20.00', door: 1, pictures: 2, sold: 312,
+        intro: '传统推拿手法疏通经络，60分钟全身放松。', details: ['推拿手法'] },
+    ],
+  },
+  {
+    shopName: '绣美眉艺工作室', company: '郑州绣美眉艺工作室', city: '郑州市', district: '二七区', address: '大学路80号', tel: '0371-68886677',
+    crowns: 4, scores: [4, 5, 4, 4], cat: '纹绣', isSelf: 0, served: 286, recom: 0, colour: '#7b4b3a', lat: 34.7390, lng: 113.6560,
+    hours: ['10:00', '20:00'], deliveryMoney: '0.00',
+    technicians: [['苏小眉', 2, '纹绣师']],
+    goods: [
+      { name: '线条眉', cat: '纹绣', price: '980.00', market: '1880.00', deposit: '150.00', door: 1, pictures: 2, sold: 142,
+        intro: '仿真毛发线条，根根分明，含一次补色。', details: ['眉形设计'] },
+    ],
+  },
+  {
+    shopName: '轻盈体态塑形中心', company: '郑州轻盈健康科技有限公司', city: '郑州市', district: '中原区', address: '中原中路220号', tel: '0371-67773344',
+    crowns: 3, scores: [3, 4, 3, 4], cat: '瘦身塑形', isSelf: 1, served: 198, recom: 0, colour: '#6a9a3c', lat: 34.7470, lng: 113.6120,
+    hours: ['09:00', '21:00'], deliveryMoney: '0.00',
+    technicians: [['冯健', 1, '塑形教练']],
+    goods: [
+      { name: '产后腹直肌修复', cat: '瘦身塑形', price: '398.00', market: '680.00', deposit: '50.00', door: 1, pictures: 1, sold: 87,
+        intro: '评估腹直肌分离程度，仪器配合训练，一个疗程8次。', details: ['疗程说明'] },
+    ],
+  },
+  {
+    shopName: '星光美睫美妆', company: '郑州星光美妆工作室', city: '郑州市', district: '管城回族区', address: '城东路100号', tel: '0371-66201188',
+    crowns: 4, scores: [4, 4, 5, 4], cat: '美睫', isSelf: 0, served: 342, recom: 0, colour: '#9b59b6', lat: 34.7520, lng: 113.6980,
+    hours: ['10:00', '21:00'], deliveryMoney: '30.00',
+    technicians: [['米粒', 2, '美睫师']],
+    goods: [
+      { name: '上门睫毛嫁接', cat: '美睫', price: '188.00', market: '300.00', deposit: '30.00', door: 0, pictures: 2, sold: 64,
+        intro: '美睫师上门，自然款或浓密款任选，约90分钟。', details: ['款式展示'] },
+    ],
+  },
+  {
+    shopName: '初见美容工作室', company: '郑州初见美容工作室', city: '郑州市', district: '惠济区', address: '天河路18号', tel: '0371-63012345',
+    crowns: 0, scores: [0, 0, 0, 0], cat: '面部护理', isSelf: 0, served: 0, recom: 0, colour: '#c0a0b0', lat: 34.8300, lng: 113.6400,
+    hours: ['10:00', '20:00'], deliveryMoney: '0.00',
+    technicians: [],
+    goods: [],
+  },
 ];
 
 const APPRAISERS: Array<[name: string, withPhoto: boolean, colour: string]> = [
@@ -187,26 +284,74 @@ const APPRAISERS: Array<[name: string, withPhoto: boolean, colour: string]> = [
   ['糖糖', true, '#f9a826'], ['张女士', false, '#5c8d89'], ['李先生', true, '#445c8f'], ['Vivian', true, '#c06c84'],
 ];
 
-const COMMENTS: Array<[score: number, text: string]> = [
-  [5, '环境很干净，美容师手法专业又温柔，做完皮肤水水的，已经办卡了。'],
-  [5, '第二次来了，效果一直很稳定，预约也很方便，准时到店不用等。'],
-  [4, '整体不错，就是周末人有点多，需要提前预约。'],
-  [5, '技师很耐心，会根据我的情况推荐合适的项目，不会硬推销。'],
-  [3, '效果一般吧，可能需要多做几次才能看出来。'],
-  [5, '做完美甲朋友都说好看，颜色很显白，细节处理得很好。'],
-  [4, '价格实惠，服务周到，停车稍微有点不方便。'],
+/** Appraisals by goods category: each speaks of what was done. */
+export const COMMENTS: Record<string, Array<[score: number, text: string]>> = {
+  面部护理: [
+    [5, '做完皮肤水水的，美容师手法专业又温柔，已经办卡了。'],
+    [4, '补水效果不错，脸摸起来滑滑的，就是周末人有点多。'],
+    [5, '皮肤管理师很耐心，根据我的肤质推荐护理方案，不会硬推销。'],
+    [3, '护理过程挺舒服，效果可能要多做几次才明显。'],
+  ],
+  美发造型: [
+    [5, '发型师很懂我想要的感觉，剪完很满意。'],
+    [4, '烫完卷度很自然，蓬松感保持得不错。'],
+    [5, '洗剪吹很细致，吹好的造型第二天还在。'],
+  ],
+  美甲: [
+    [5, '做完美甲朋友都说好看，颜色很显白，细节处理得很好。'],
+    [4, '甲型修得很圆润，戴了三周都没有起翘。'],
+    [5, '款式选择很多，美甲师审美在线。'],
+  ],
+  美睫: [
+    [5, '睫毛很自然，一点都不扎眼睛，会再来的。'],
+    [4, '嫁接过程不疼，一个月后掉得也不多。'],
+  ],
+  瘦身塑形: [
+    [4, '做了三次腰腹明显紧了一些，教练很专业。'],
+    [3, '塑形效果需要坚持，配合饮食会更好。'],
+    [5, '体态评估很细致，圆肩改善了不少。'],
+  ],
+  整形美容: [
+    [5, '医生非常专业，面诊很仔细，恢复得比预想快。'],
+    [4, '水光打完皮肤透亮，针眼第二天就看不出来了。'],
+  ],
+  眉眼微整: [
+    [5, '双眼皮宽度很自然，消肿后朋友都说像天生的。'],
+    [4, '设计前医生沟通很充分，恢复期比想象的短。'],
+  ],
+  唇部护理: [
+    [5, '唇形饱满又自然，颜色也很好看。'],
+    [4, '唇色改善明显，恢复期有点干，要多涂润唇膏。'],
+  ],
+  养生SPA: [
+    [5, '环境安静，精油味道很好闻，按着按着就睡着了。'],
+    [4, '上门很准时，带的东西很齐全，肩颈松快多了。'],
+    [5, '艾灸后手脚暖暖的，理疗师手法很到位。'],
+  ],
+  纹绣: [
+    [5, '眉形很适合我的脸型，雾眉自然不假面。'],
+    [4, '纹绣师很细心，补色一次后颜色很均匀。'],
+  ],
+  祛痘祛斑: [
+    [4, '痘痘消下去不少，清痘时有点疼但能接受。'],
+    [5, '做完光子斑淡了一些，毛孔也细了。'],
+  ],
+};
+
+/** Low scores, about the visit rather than the service, so they fit any goods. */
+export const VISIT_COMMENTS: Array<[score: number, text: string]> = [
   [2, '等了二十多分钟才开始，体验打了折扣，希望改进。'],
-  [5, '医生非常专业，面诊很仔细，恢复得比预想快。'],
-  [4, '上门服务很准时，带的东西很齐全，按摩很舒服。'],
-  [5, '睫毛很自然，一点都不扎眼睛，会再来的。'],
-  [1, '和描述的不太一样，沟通后店家给了补做，态度还可以。'],
-  [5, '发型师很懂我想要的感觉，剪完很满意。'],
   [0, '预约时间到了店里说技师不在，白跑一趟。'],
-  [4, '环境安静，精油味道很好闻，睡了一觉。'],
-  [5, '性价比很高，团购比到店便宜不少，推荐。'],
-  [3, '还行，效果需要时间观察。'],
-  [5, '前台小姐姐很热情，全程体验很好。'],
+  [1, '和描述的不太一样，沟通后店家给了补做，态度还可以。'],
+  [3, '还行，就是停车不太方便。'],
 ];
+
+/** The appraisal `i` of a goods item of category `cat`: one in six is about the visit. */
+function commentFor(cat: string, i: number): [number, string] {
+  if (i % 6 === 5) return VISIT_COMMENTS[Math.floor(i / 6) % VISIT_COMMENTS.length]!;
+  const pool = COMMENTS[cat] ?? VISIT_COMMENTS;
+  return pool[i % pool.length]!;
+}
 
 function area(db: Db, name: string, level: number, parentId?: string): string | null {
   const row = (
@@ -255,7 +400,7 @@ export const seedCatalogue: SeedStep = (db, config) => {
   const demoMerchant = (db.prepare('SELECT userId FROM users WHERE loginName = ?').get(DEMO_MERCHANT_PHONE) as { userId: number } | undefined)?.userId;
   const labels = ['手法专业', '耐心细致', '准时守约', '十年经验', '沟通愉快'];
 
-  const goodsIds: Array<{ goodsId: number; shopId: number; colour: string; name: string }> = [];
+  const goodsIds: Array<{ goodsId: number; shopId: number; colour: string; name: string; cat: string }> = [];
   const shopIds: number[] = [];
   let techNo = 0;
   SHOPS.forEach((s, si) => {
@@ -287,7 +432,7 @@ export const seedCatalogue: SeedStep = (db, config) => {
         insertGoods.run(shopId, catIds.get(g.cat) ?? null, g.name, shots[0] ?? '', shots[1] ?? '', shots[2] ?? '', shots[0] ?? '', g.market, g.price,
           g.deposit, 99, g.sold, g.door, g.intro, desc, g.recom ?? 0).lastInsertRowid,
       );
-      goodsIds.push({ goodsId, shopId, colour: s.colour, name: g.name });
+      goodsIds.push({ goodsId, shopId, colour: s.colour, name: g.name, cat: g.cat });
     });
   });
 
@@ -301,10 +446,10 @@ export const seedCatalogue: SeedStep = (db, config) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const now = Date.now();
-  const total = 36;
+  const total = 72;
   for (let i = 0; i < total; i++) {
     const g = goodsIds[(i * 7) % goodsIds.length]!;
-    const [score, text] = COMMENTS[i % COMMENTS.length]!;
+    const [score, text] = commentFor(g.cat, i);
     const pictures = i % 3; // zero, one or two pictures
     const annex = Array.from({ length: pictures }, (_, k) => pic(`appraisals/${i + 1}-${k + 1}`, k === 0 ? '效果实拍' : '门店一角', g.colour, 360, 360, g.name)).join(';');
     const when = isoLocal(new Date(now - (i * 31 + 2) * 3600_000));

@@ -3,11 +3,18 @@ import type { Db } from '../db/database.js';
 import { seedAreas } from './areas.js';
 import { seedAccounts } from './accounts.js';
 import { seedCatalogue } from './catalogue.js';
+import { seedDiscovery } from './discovery.js';
 import { seedOrders } from './orders.js';
+import { seedAftersales } from './aftersales.js';
+import { seedAccountExtras } from './account-extras.js';
+import { seedMessages } from './messages.js';
+import { seedMerchants } from './merchants.js';
+import { seedWallet } from './wallet.js';
+import { seedShopOperations } from './shop-operations.js';
 import type { SeedStep } from './step.js';
 
 /** In order: later steps find the rows of earlier ones (merchant accounts own shops, orders name goods). */
-const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedOrders];
+const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedDiscovery, seedOrders, seedAftersales, seedAccountExtras, seedMessages, seedMerchants, seedWallet, seedShopOperations];
 
 export function runSeed(db: Db, config: ServerConfig): void {
   db.transaction(() => {

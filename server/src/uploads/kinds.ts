@@ -1,12 +1,12 @@
 import type { Db } from '../db/database.js';
+import { fileTechnicianPicture, technicianOfUser } from '../api/shop-admin/technicians.js';
 
 /**
  * Who may file a picture under an owner id:
  * - `user`: the owner is the uploading user;
  * - `shop`: the owner is a shop of the uploading user;
  * - `userOrShop`: either of the two (appraisal pictures name the user, goods pictures the shop);
- * - `technician`: a technician id; any signed-in user may upload, and whoever files the picture
- *   on the technician checks that the technician belongs to the user's shop.
+ * - `technician`: a technician id of the uploading user's open shop; the picture becomes the technician's.
  */
 export type OwnerRule = 'user' | 'shop' | 'userOrShop' | 'technician';
 
@@ -14,6 +14,8 @@ export interface UploadKind {
   owner: OwnerRule;
   /** Runs in the transaction that records the upload; `path` is the stored relative path. */
   onStored?: (db: Db, ownerId: number, path: string) => void;
+  /** Identity and bank cards: kept out of the public folder, shown to the uploader and operators only. */
+  private?: true;
 }
 
 /** Every upload kind the client sends; any other kind is refused. */
@@ -22,9 +24,9 @@ export const uploadKinds: Record<string, UploadKind> = {
     owner: 'user',
     onStored: (db, userId, path) => void db.prepare('UPDATE users SET userPhoto = ? WHERE userId = ?').run(path, userId),
   },
-  technician: { owner: 'technician' },
-  shop: { owner: 'user' },
-  bank: { owner: 'user' },
+  technician: { owner: 'technician', onStored: fileTechnicianPicture },
+  shop: { owner: 'user', private: true },
+  bank: { owner: 'user', private: true },
   complain: { owner: 'user' },
   complainRespondent: { owner: 'user' },
   feedback: { owner: 'user' },
@@ -48,6 +50,6 @@ export function mayUpload(db: Db, kind: UploadKind, sessionUser: number, ownerId
     case 'userOrShop':
       return ownerId === sessionUser || ownsShop(db, sessionUser, ownerId);
     case 'technician':
-      return true;
+      return technicianOfUser(db, sessionUser, ownerId);
   }
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { mayUpload, uploadKinds } from './kinds.js';
+import { privateViewUrl, uploadFileOf } from '../api/onboarding/private-photos.js';
 import { sniffPicture } from './sniff.js';
 
 export const UPLOAD_PATH = '/Norvapi/upload/upload_file.php';
@@ -27,6 +28,8 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
       const bytes = await part.toBuffer();
       form.file ??= bytes;
     } else {
+      // A field cut at the form's size limit is refused, not stored in part.
+      if (part.valueTruncated || part.fieldnameTruncated) throw Object.assign(new Error('form field too long'), { statusCode: 413 });
       form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
   }
@@ -71,8 +74,8 @@ export function registerUploadRoute(app: FastifyInstance, { db, config }: Server
     const picture = sniffPicture(form.file);
     if (!picture) return send(response, 200, { status: false });
 
-    const relative = storedPath(kindName, picture.extension);
-    const absolute = path.join(config.dataDir, ...relative.split('/'));
+    const relative = storedPath(kind.private ? `private/${kindName}` : kindName, picture.extension);
+    const absolute = uploadFileOf(config.dataDir, relative);
     mkdirSync(path.dirname(absolute), { recursive: true });
     writeFileSync(absolute, form.file, { flag: 'wx' });
     try {
@@ -85,7 +88,7 @@ export function registerUploadRoute(app: FastifyInstance, { db, config }: Server
       throw error;
     }
 
-    const record: Record<string, unknown> = { status: true, img: relative, url: relative };
+    const record: Record<string, unknown> = { status: true, img: relative, url: kind.private ? privateViewUrl(db, relative, sessionUser) : relative };
     // The sandbox has no card reader: a bank card photo comes back with nothing read from it.
     if (kindName === 'bank') record.ext = { items: [] };
     return send(response, 200, record);

@@ -11,8 +11,16 @@ export function appointmentMs(text: string): number {
   return new Date(y, mo - 1, d, h, mi).getTime();
 }
 
-/** A money text read from its leading digits as a whole number ("99.50" → 99; "" → 0). */
-export function leadingWhole(text: string): number {
-  const n = parseInt(text, 10);
-  return Number.isFinite(n) ? n : 0;
+/** A money text in yuan as whole fen ("99.50" → 9950, "10.8" → 1080); unreadable text counts as 0. */
+export function toFen(text: string): number {
+  const m = /^\s*(\d+)(?:\.(\d{0,2}))?/.exec(text);
+  if (!m) return 0;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** Whole fen as yuan text without trailing zeros (11030 → "110.3", 10900 → "109", 5 → "0.05"). */
+export function fenText(fen: number): string {
+  const yuan = Math.floor(fen / 100);
+  const cents = String(fen % 100).padStart(2, '0').replace(/0+$/, '');
+  return cents ? `${yuan}.${cents}` : String(yuan);
 }

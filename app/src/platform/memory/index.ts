@@ -4,6 +4,10 @@ import { memoryOAuth } from './oauth';
 import { memoryPayment } from './payment';
 import { memoryGeocoder, memoryLocation } from './location';
 import { memoryShare } from './share';
+import { memoryMessaging, MemoryImHub } from './messaging';
+import { memoryAudio, type MemoryAudio } from './audio';
+
+export { MemoryImHub } from './messaging';
 
 /** Scripted server replies for tests: a text body, a full response, or a function of the request. */
 export type ScriptedReply = string | Partial<HttpResponse> | ((req: HttpRequest) => string | Partial<HttpResponse> | undefined | Promise<string | Partial<HttpResponse> | undefined>);
@@ -34,6 +38,9 @@ export interface MemoryPlatform extends Platform {
   publicFiles: Map<string, Uint8Array>;
   /** Answers of downloads by URL; a URL not listed fails to connect (status 0). */
   downloads: Map<string, { status: number; bytes?: Uint8Array }>;
+  /** The messaging relay this phone talks to; pass one hub to several phones to let them chat. */
+  imHub: MemoryImHub;
+  audio: MemoryAudio;
 }
 
 function apiPath(url: string): string {
@@ -154,8 +161,14 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     geocoder: memoryGeocoder(),
     share: memoryShare(),
     payment: memoryPayment(),
+    imHub: overrides.imHub ?? new MemoryImHub(),
+    // Both need the platform's own hub and files: made below.
+    messaging: undefined as unknown as Platform['messaging'],
+    audio: undefined as unknown as MemoryAudio,
     ...overrides,
   };
+  if (!overrides.messaging) p.messaging = memoryMessaging(p.imHub);
+  if (!overrides.audio) p.audio = memoryAudio(p.files);
   return p;
 }
 

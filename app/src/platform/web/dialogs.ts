@@ -1,6 +1,9 @@
 import type { NativeDialogs } from '../types';
 import { element, overlay } from './dom';
 
+/** Boxes now up, oldest first: the back action dismisses the newest. */
+const shown: Array<() => void> = [];
+
 /**
  * The platform's one-button message box, drawn in plain DOM over everything (window.alert
  * would freeze the page and every window's timers with it). Texts are shown as text.
@@ -25,9 +28,12 @@ export const webDialogs: NativeDialogs = {
       });
       ok.type = 'button';
       const dismiss = () => {
+        const i = shown.indexOf(dismiss);
+        if (i >= 0) shown.splice(i, 1);
         layer.remove();
         resolve();
       };
+      shown.push(dismiss);
       ok.addEventListener('click', dismiss);
       layer.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' || e.key === 'Escape') {
@@ -40,5 +46,10 @@ export const webDialogs: NativeDialogs = {
       document.body.append(layer);
       ok.focus();
     });
+  },
+  dismissTop() {
+    const dismiss = shown[shown.length - 1];
+    dismiss?.();
+    return !!dismiss;
   },
 };

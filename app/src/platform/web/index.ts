@@ -13,6 +13,8 @@ import { webTelephone } from './telephone';
 import { webGeocoder } from './geocoder';
 import { webLocation } from './location';
 import { webShare } from './share';
+import { webMessaging } from './messaging';
+import { webAudio } from './audio';
 
 /** The platform of the client in a browser; `filesBackend` picks where files start looking (tests of the fallbacks). */
 export function webPlatform(options: { filesBackend?: FilesBackend } = {}): Platform {
@@ -35,5 +37,7 @@ export function webPlatform(options: { filesBackend?: FilesBackend } = {}): Plat
     geocoder: webGeocoder(),
     share: webShare(),
     payment: webPayment(),
+    messaging: webMessaging(),
+    audio: webAudio(files),
   };
 }

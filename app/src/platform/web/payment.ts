@@ -1,4 +1,5 @@
 import { beauty } from '../../frame/config';
+import { UserInfo } from '../../frame/keys';
 import type { PaymentOutcome, PaymentServices, PayChannel } from '../payment';
 import { sandboxSheet } from './sandbox-sheet';
 import { webHttp } from './http';
@@ -9,13 +10,14 @@ const CHANNEL_NAMES: Record<PayChannel, string> = { alipay: '支付宝', wxpay: 
  * The channels in a browser: the sandbox sheet stands where the channel's own screen would,
  * and the reference server's sandbox completes or gives up the payment.
  */
-export function webPayment(serverBase: () => string = () => beauty.img): PaymentServices {
+export function webPayment(serverBase: () => string = () => beauty.img, token: () => string = () => UserInfo.token()): PaymentServices {
   const call = async (action: 'confirm' | 'cancel', payId: string) => {
     try {
       const res = await webHttp.send({
         method: 'POST',
         url: `${serverBase()}sandbox/payments/${action}`,
-        headers: {},
+        // The server acts only for the session that asked for the payment.
+        headers: { tokenId: token() },
         data: { payId },
         timeoutMs: 15_000,
       });

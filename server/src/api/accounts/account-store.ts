@@ -2,6 +2,10 @@ import type { Db } from '../../db/database.js';
 import type { ApiContext } from '../../http/context.js';
 import { issueSession } from '../../auth/sessions.js';
 import type { OAuthService } from '../../sandbox/oauth.js';
+import { boundedText } from '../../http/bounds.js';
+
+/** A device id or a push client id: an id, not a text a person types. */
+export const DEVICE_ID_MAX = 128;
 
 export interface AccountRow {
   userId: number;
@@ -40,9 +44,14 @@ export function accountByOpenId(db: Db, service: OAuthService, openid: string): 
   return db.prepare(sql).get(openid) as AccountRow | undefined;
 }
 
+/** The calling device's id (header `deviceId`, else the key `marking`); throws `TextTooLong` past DEVICE_ID_MAX. */
+export function sessionDevice(ctx: ApiContext): string {
+  return boundedText({ device: ctx.device || ctx.keys.marking || '' }, 'device', DEVICE_ID_MAX, '设备标识');
+}
+
 /** Ends the sign-in: a session bound to the calling device, its token in the `tokenId` reply header. */
 export function signIn(ctx: ApiContext, userId: number, pushClientId?: string): void {
-  const device = ctx.device || ctx.keys.marking || '';
+  const device = sessionDevice(ctx);
   ctx.setSessionToken(issueSession(ctx.db, userId, device));
   if (pushClientId) ctx.db.prepare('UPDATE users SET pushClientId = ? WHERE userId = ?').run(pushClientId, userId);
 }

@@ -1,14 +1,50 @@
-import { verifyPassword } from '../../auth/passwords.js';
-import type { HandlerTable } from '../../http/context.js';
+import { verifyPasswordAsync } from '../../auth/passwords.js';
+import { endSession } from '../../auth/sessions.js';
+import { perDatabase, Throttle, THROTTLED_MESSAGE } from '../../auth/throttle.js';
+import type { ApiContext, HandlerTable } from '../../http/context.js';
+import { boundedText, charCount, TEXT_BOUNDS } from '../../http/bounds.js';
 import { reply } from '../../http/replies.js';
-import { verifyGrant } from '../../sandbox/oauth.js';
-import { accountByName, accountByOpenId, accountByPhone, isMobileNumber, signIn } from './account-store.js';
-import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
+import { grantProfile, spendGrant, verifyGrant } from '../../sandbox/oauth.js';
+import { accountByName, accountByOpenId, accountByPhone, DEVICE_ID_MAX, isMobileNumber, sessionDevice, signIn } from './account-store.js';
+import { CHECK_MESSAGES, SEND_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
-/** Sex codes of outside sign-ins: 0 not disclosed, 1 male, 2 female. */
-function sexCode(text: string | undefined): number {
-  const n = Number(text);
-  return n === 1 || n === 2 ? n : 0;
+const MINUTE = 60_000;
+
+/**
+ * Wrong passwords: per account name five free tries, then 1 s, 2 s, 4 s … up to 15 minutes
+ * between tries; per client twenty, on the same scale. A right password clears its account.
+ */
+const passwordThrottles = perDatabase(() => ({
+  account: new Throttle({ free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 24 * 60 * MINUTE }),
+  client: new Throttle({ free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 24 * 60 * MINUTE }),
+}));
+
+const nowOf = (ctx: ApiContext) => ctx.config.now?.() ?? Date.now();
+
+
+/**
+ * A picture `Users/setInfo` may keep: a picture uploaded to this server, or the sign-in
+ * service's own avatar of the grant's profile. Anything else (another host's address) is
+ * replaced by that avatar.
+ */
+function acceptedPicture(ctx: ApiContext, sent: string, avatar: string): string {
+  if (sent.startsWith('Upload/') && charCount(sent) <= TEXT_BOUNDS.path && ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(sent)) return sent;
+  return avatar;
+}
+
+/**
+ * What the outside sign-ins keep of the device: its id, and its push client id when that has
+ * the length of one. Null for a device id too long to keep: these calls answer a bare value,
+ * which cannot carry a message, so they answer as an unproven sign-in.
+ */
+function outsideDevice(ctx: ApiContext): { pushClientId: string } | null {
+  try {
+    sessionDevice(ctx);
+  } catch {
+    return null;
+  }
+  const push = ctx.keys.token ?? '';
+  return { pushClientId: charCount(push) <= DEVICE_ID_MAX ? push : '' };
 }
 
 export const signInHandlers: HandlerTable = {
@@ -22,30 +58,39 @@ export const signInHandlers: HandlerTable = {
     const phone = (ctx.keys.phone ?? '').trim();
     if (!isMobileNumber(phone)) return reply.status(-1, '手机号格式错误');
     if (!accountByPhone(ctx.db, phone)) return reply.status(-1, '该手机号未注册');
-    switch (sendCode(ctx.db, ctx.config, phone, 'login')) {
-      case 'sent':
-        return reply.status(1, '发送验证码成功');
-      case 'too-soon':
-        return reply.status(-2, '发送过于频繁，请一分钟后再试');
-      default:
-        return reply.status(0, '短信发送失败');
-    }
+    const outcome = sendCode(ctx.db, ctx.config, phone, 'login');
+    if (outcome === 'sent') return reply.status(1, '发送验证码成功');
+    return reply.status(outcome === 'too-soon' ? -2 : outcome === 'capped' ? -3 : 0, SEND_MESSAGES[outcome]);
   },
 
   'Users/phoneLogin': (ctx) => {
     const phone = (ctx.keys.phone ?? '').trim();
     const account = accountByPhone(ctx.db, phone);
     if (!account) return reply.status(-1, '该手机号未注册');
-    const outcome = useCode(ctx.db, phone, 'login', (ctx.keys.code ?? '').trim());
+    const outcome = useCode(ctx.db, phone, 'login', (ctx.keys.code ?? '').trim(), nowOf(ctx));
     if (outcome !== 'ok') return reply.status(-1, CHECK_MESSAGES[outcome]);
     signIn(ctx, account.userId);
     return reply.record({ status: 1, msg: '登录成功', userId: account.userId });
   },
 
-  'Users/login': (ctx) => {
-    const account = accountByName(ctx.db, (ctx.keys.username ?? '').trim());
-    if (!account || !verifyPassword(ctx.keys.password ?? '', account.passwordHash)) return reply.status(-1, '账号或密码错误');
-    signIn(ctx, account.userId, ctx.keys.token);
+  'Users/login': async (ctx) => {
+    const name = boundedText(ctx.keys, 'username', TEXT_BOUNDS.short, '账号').trim();
+    const password = boundedText(ctx.keys, 'password', TEXT_BOUNDS.short * 4, '密码');
+    const pushClientId = boundedText(ctx.keys, 'token', DEVICE_ID_MAX);
+    const { account: perAccount, client: perClient } = passwordThrottles(ctx.db);
+    const accountKey = name.toLowerCase();
+    const now = nowOf(ctx);
+    if (perAccount.waitFor(accountKey, now) > 0 || perClient.waitFor(ctx.client, now) > 0) return reply.status(-1, THROTTLED_MESSAGE);
+    const account = accountByName(ctx.db, name);
+    // Hashed off the event loop; an unknown name costs the same work as a known one.
+    const right = await verifyPasswordAsync(password, account?.passwordHash);
+    if (!account || !right) {
+      perAccount.fail(accountKey, nowOf(ctx));
+      perClient.fail(ctx.client, nowOf(ctx));
+      return reply.status(-1, '账号或密码错误');
+    }
+    perAccount.succeed(accountKey);
+    signIn(ctx, account.userId, pushClientId);
     return reply.record({
       status: 1,
       msg: '登录成功',
@@ -54,40 +99,53 @@ export const signInHandlers: HandlerTable = {
     });
   },
 
+  // Ends the request's session; the token no longer opens anything.
+  'Users/logout': (ctx) => {
+    endSession(ctx.db, ctx.token, 'signed-out');
+    return reply.status(1, '退出成功');
+  },
+
   // The outside sign-in: the open id alone proves nothing, so both calls need the grant
-  // the sign-in service returned with the profile (key `oauthGrant`).
+  // the sign-in service returned with the profile (key `oauthGrant`). A grant signs in once.
   'Users/getOpenid': (ctx) => {
     const grant = verifyGrant(ctx.db, ctx.keys.oauthGrant);
     const openId = ctx.keys.openId ?? '';
     if (!grant || grant.openid !== openId) return reply.bare(null);
     const account = accountByOpenId(ctx.db, grant.service, openId);
-    if (!account) return reply.bare(null);
-    signIn(ctx, account.userId, ctx.keys.token);
+    const device = outsideDevice(ctx);
+    if (!account || !device || !spendGrant(ctx.db, grant)) return reply.bare(null);
+    signIn(ctx, account.userId, device.pushClientId);
     return reply.record({ userId: account.userId, wxOpenId: openId, userName: account.userName, userPhoto: account.userPhoto });
   },
 
   // Creates the account of an outside sign-in, or updates its name, picture and sex; the
-  // reply is the account's id (0 when the sign-in is not proven).
+  // reply is the account's id (0 when the sign-in is not proven). Name and sex come from the
+  // sign-in service's record of the grant, not from what the client sends.
   'Users/setInfo': (ctx) => {
     const grant = verifyGrant(ctx.db, ctx.keys.oauthGrant);
     const openId = ctx.keys.wxOpenId ?? '';
     if (!grant || grant.openid !== openId) return reply.bare(0);
-    const userName = ctx.keys.userName ?? '';
-    const userPhoto = ctx.keys.userPhoto ?? '';
-    const userSex = sexCode(ctx.keys.userSex);
-    const existing = accountByOpenId(ctx.db, grant.service, openId);
-    let userId: number;
-    if (existing) {
-      ctx.db.prepare('UPDATE users SET userName = ?, userPhoto = ?, userSex = ? WHERE userId = ?').run(userName, userPhoto, userSex, existing.userId);
-      userId = existing.userId;
-    } else {
+    const profile = grantProfile(ctx.db, grant);
+    const device = outsideDevice(ctx);
+    if (!profile || !device) return reply.bare(0);
+    const userPhoto = acceptedPicture(ctx, ctx.keys.userPhoto ?? '', profile.userPhoto);
+    const { userName, userSex } = profile;
+    const db = ctx.db;
+    const userId = db.transaction((): number => {
+      if (!spendGrant(db, grant)) return 0;
+      const existing = accountByOpenId(db, grant.service, openId);
+      if (existing) {
+        db.prepare('UPDATE users SET userName = ?, userPhoto = ?, userSex = ? WHERE userId = ?').run(userName, userPhoto, userSex, existing.userId);
+        return existing.userId;
+      }
       const insert =
         grant.service === 'qq'
           ? 'INSERT INTO users (userName, userPhoto, userSex, userFrom, qqOpenId) VALUES (?, ?, ?, ?, ?)'
           : 'INSERT INTO users (userName, userPhoto, userSex, userFrom, wxOpenId) VALUES (?, ?, ?, ?, ?)';
-      userId = Number(ctx.db.prepare(insert).run(userName, userPhoto, userSex, grant.service, openId).lastInsertRowid);
-    }
-    signIn(ctx, userId, ctx.keys.token);
+      return Number(db.prepare(insert).run(userName, userPhoto, userSex, grant.service, openId).lastInsertRowid);
+    })();
+    if (!userId) return reply.bare(0);
+    signIn(ctx, userId, device.pushClientId);
     return reply.bare(userId);
   },
 };

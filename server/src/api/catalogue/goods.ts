@@ -14,7 +14,7 @@ export const goodsHandlers: HandlerTable = {
     const row = ctx.db
       .prepare(
         `SELECT g.goodsId, g.goodsName, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.shopPrice, g.marketPrice, g.saleCount,
-                g.yuyuejin, g.goodsDesc, g.jianjie, g.door, g.goodsStock, g.goodsCatId1, g.isSale,
+                g.yuyuejin, g.goodsDesc, g.jianjie, g.door, g.goodsStock, g.goodsCatId1, g.isSale, g.goodsStatus,
                 (SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 0 AND f.targetId = g.goodsId) AS favorite,
                 s.shopId, s.shopName, s.shopImg, s.shopTel, s.shopScore, s.shopAddress, s.userId,
                 s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.deliveryMoney, s.isSelf,
@@ -27,7 +27,11 @@ export const goodsHandlers: HandlerTable = {
       )
       .get(userId, goodsId) as Record<string, unknown> | undefined;
     if (!row) return reply.status(-1, '商品不存在');
-    return reply.record({ ...row, door: String(row.door), ct: row.ct ?? '', ar: row.ar ?? '', pr: row.pr ?? '' });
+    // Goods off sale or not (yet) approved cannot be seen or booked, except by their own shop.
+    const offered = row.isSale === 1 && row.goodsStatus === 1;
+    if (!offered && ctx.sessionUserId() !== row.userId) return reply.status(-1, '商品不存在');
+    const { goodsStatus: _status, ...shown } = row;
+    return reply.record({ ...shown, door: String(row.door), ct: row.ct ?? '', ar: row.ar ?? '', pr: row.pr ?? '' });
   },
 
   // Browsing history: one row per goods item, a new visit moves it to the top.

@@ -7,7 +7,7 @@ import { intIn } from './keys.js';
 const RECOMMENDED = 6;
 
 /** A city area id (level 2) also matches shops by province or district id, so any level selects. */
-const SHOP_IN_AREA = '(? = \'\' OR s.areaId1 = ? OR s.areaId2 = ? OR s.areaId3 = ?)';
+export const SHOP_IN_AREA = '(? = \'\' OR s.areaId1 = ? OR s.areaId2 = ? OR s.areaId3 = ?)';
 
 function recommendedGoods(db: Db, areaId: string) {
   return db

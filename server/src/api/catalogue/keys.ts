@@ -13,3 +13,23 @@ export function intIn(value: string | undefined, min: number, max: number, fallb
   if (value === undefined || value.trim() === '' || !Number.isFinite(n)) return fallback;
   return Math.min(max, Math.max(min, Math.trunc(n)));
 }
+
+/** A LIKE pattern that finds `text` anywhere, its `%`, `_` and `\` matched literally (use with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A decimal degree within ±`limit`, or null when missing or not a number. */
+export function degreeOf(value: string | undefined, limit: number): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/**
+ * The offset of a page. Some lists count pages from 0, most from 1; both start at the
+ * top, so page 0 and page 1 are the first page.
+ */
+export function pageOffset(currPage: number, pageSize: number): number {
+  return Math.max(currPage - 1, 0) * pageSize;
+}

@@ -1,7 +1,11 @@
 import type { Db } from '../../db/database.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
+import { readBounded, TEXT_BOUNDS } from '../../http/bounds.js';
 import { idKey, pageKeys } from './keys.js';
+
+/** Live addresses one customer may keep. */
+export const MAX_ADDRESSES = 20;
 
 /** The consignee's phone on an address: 11 digits beginning 13x, 14x, 15x, 17x or 18x. */
 export const ADDRESS_PHONE = /^1[34578]\d{9}$/;
@@ -78,12 +82,19 @@ function parseAreaContent(db: Db, text: string): [string, string, string] {
 function saveAddress(ctx: ApiContext) {
   const userId = idKey(ctx, 'userId');
   if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
-  const userName = (ctx.keys.userName ?? '').trim();
-  const userPhone = (ctx.keys.userPhone ?? '').trim();
-  const address = (ctx.keys.address ?? '').trim();
+  const keys = readBounded(ctx.keys, {
+    userName: [TEXT_BOUNDS.name, '收货人'],
+    userPhone: [TEXT_BOUNDS.short, '手机号'],
+    address: [TEXT_BOUNDS.line, '详细地址'],
+    areaContent: [TEXT_BOUNDS.line, '地区'],
+  });
+  if (!keys.ok) return keys.refusal;
+  const userName = keys.values.userName.trim();
+  const userPhone = keys.values.userPhone.trim();
+  const address = keys.values.address.trim();
   if (!userName || !address || !ADDRESS_PHONE.test(userPhone)) return reply.status(-1, '地址信息不完整');
-  const [areaId1, areaId2, areaId3] = parseAreaContent(ctx.db, ctx.keys.areaContent ?? '');
-  const isDefault = ctx.keys.isDefault === '1' ? 1 : 0;
+  const [areaId1, areaId2, areaId3] = parseAreaContent(ctx.db, keys.values.areaContent);
+  const wantsDefault = ctx.keys.isDefault === '1';
   const editing = ctx.keys.addressId !== undefined && ctx.keys.addressId !== '';
   const addressId = idKey(ctx, 'addressId');
   const db = ctx.db;
@@ -92,7 +103,10 @@ function saveAddress(ctx: ApiContext) {
       const row = addressById(db, addressId);
       if (!row || row.userId !== userId) return reply.status(-1, '地址不存在');
     }
-    // At most one default address per customer.
+    const kept = liveCount(db, userId);
+    if (!editing && kept >= MAX_ADDRESSES) return reply.status(-1, `最多保存 ${MAX_ADDRESSES} 个地址`);
+    // A customer's first address is the default one; at most one default per customer.
+    const isDefault = wantsDefault || (!editing && kept === 0) ? 1 : 0;
     if (isDefault) db.prepare('UPDATE user_addresses SET isDefault = 0 WHERE userId = ?').run(userId);
     if (editing) {
       db.prepare(
@@ -104,6 +118,25 @@ function saveAddress(ctx: ApiContext) {
       .prepare('INSERT INTO user_addresses (userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault);
     return reply.status(1, '添加成功', Number(info.lastInsertRowid));
+  })();
+}
+
+function liveCount(db: Db, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM user_addresses WHERE userId = ? AND deleted = 0').get(userId) as { n: number }).n;
+}
+
+/** Deletes one of the customer's addresses; when it was the default, the most recent one left takes its place. */
+function deleteAddress(db: Db, userId: number, addressId: number): boolean {
+  return db.transaction(() => {
+    const row = addressById(db, addressId);
+    if (!row || row.userId !== userId) return false;
+    db.prepare('UPDATE user_addresses SET deleted = 1, isDefault = 0 WHERE addressId = ?').run(addressId);
+    if (row.isDefault) {
+      db.prepare(
+        'UPDATE user_addresses SET isDefault = 1 WHERE addressId = (SELECT MAX(addressId) FROM user_addresses WHERE userId = ? AND deleted = 0)',
+      ).run(userId);
+    }
+    return true;
   })();
 }
 
@@ -132,9 +165,6 @@ export const addressHandlers: HandlerTable = {
   'UsersAddress/delAddress': (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
-    const info = ctx.db
-      .prepare('UPDATE user_addresses SET deleted = 1, isDefault = 0 WHERE addressId = ? AND userId = ? AND deleted = 0')
-      .run(idKey(ctx, 'addressId'), userId);
-    return info.changes ? reply.status(1, '删除成功') : reply.status(-1, '删除失败');
+    return deleteAddress(ctx.db, userId, idKey(ctx, 'addressId')) ? reply.status(1, '删除成功') : reply.status(-1, '删除失败');
   },
 };

@@ -24,13 +24,13 @@ export const appraisalHandlers: HandlerTable = {
       const scores = [score(ctx.keys.goodsScore), score(ctx.keys.timeScore), score(ctx.keys.serviceScore)];
       const content = (ctx.keys.content ?? '').trim();
       if (scores.includes(0) || !content) return reply.status(-3, '评价信息不完整');
-      // Pictures are the customer's own uploads, which passed the picture check; any other
+      // Pictures are the customer's own uploads, which passed the picture check, each kept once; any other
       // path or outside address would reach every reader of the appraisal unchecked.
       const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND uploadedBy = ?');
       const annex = (ctx.keys.appraisesAnnex ?? '')
         .split(';')
         .map((p) => p.trim())
-        .filter((p) => p && ownUpload.get(p, userId))
+        .filter((p, i, all) => p && all.indexOf(p) === i && ownUpload.get(p, userId))
         .slice(0, 2)
         .join(';');
       db.prepare(

@@ -2,12 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
+import { readBounded, TEXT_BOUNDS } from '../../http/bounds.js';
 import { addressLine, ownAddresses } from './addresses.js';
 import { idKey } from './keys.js';
 import { fromFen, toFen } from './money.js';
 
 /** A booking may name a time up to this much before the server's clock (the phone's clock may lag). */
 export const RESERVE_SLACK_MS = 60_000;
+/** Orders one customer may keep waiting for their payment. */
+export const MAX_UNPAID_ORDERS = 10;
 
 interface GoodsRow {
   goodsId: number;
@@ -119,6 +122,9 @@ export const bookingHandlers: HandlerTable = {
   'Orders/addReserveOrder': (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-999, '请先登录');
+    // The address keys must equal one of the customer's own addresses, so they are never longer.
+    const sent = readBounded(ctx.keys, { userName: TEXT_BOUNDS.name, userPhone: TEXT_BOUNDS.short, userAddress: TEXT_BOUNDS.line * 3 });
+    if (!sent.ok) return reply.status(-999, '收货地址无效');
     const goods = goodsForBooking(ctx.db, idKey(ctx, 'goodsId'));
     if (!goods || goods.isDeleted || !goods.isSale || goods.goodsStatus !== 1) return reply.status(-1, '该商品已下架');
     if (goods.goodsStock < 1) return reply.status(-2, '该商品已售完！');
@@ -135,19 +141,25 @@ export const bookingHandlers: HandlerTable = {
     if (!technician) return reply.status(-999, '请选择技师');
 
     // The order copies one of the customer's own addresses, as order confirmation showed it.
-    const { userName = '', userPhone = '', userAddress = '' } = ctx.keys;
+    const { userName, userPhone, userAddress } = sent.values;
     const own = ownAddresses(ctx.db, userId).find(
       (a) => a.userName === userName && a.userPhone === userPhone && addressLine(ctx.db, a) === userAddress,
     );
     if (!own) return reply.status(-999, '收货地址无效');
 
-    const orderId = insertOrder(ctx.db, {
-      userId,
-      goods,
-      address: { userName, userPhone, userAddress, areaId1: own.areaId1, areaId2: own.areaId2, areaId3: own.areaId3 },
-      reserveTime,
-      technician,
-    });
+    const db = ctx.db;
+    const orderId = db.transaction(() => {
+      const unpaid = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ? AND orderStatus = -2').get(userId) as { n: number };
+      if (unpaid.n >= MAX_UNPAID_ORDERS) return 0;
+      return insertOrder(db, {
+        userId,
+        goods,
+        address: { userName, userPhone, userAddress, areaId1: own.areaId1, areaId2: own.areaId2, areaId3: own.areaId3 },
+        reserveTime,
+        technician,
+      });
+    })();
+    if (!orderId) return reply.status(-5, '未支付的订单过多，请先支付或取消');
     return reply.status(1, '创建订单成功', orderId);
   },
 

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { serverSecret } from '../../auth/secrets.js';
+import { tokenDigest } from '../../auth/sessions.js';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/database.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
@@ -106,9 +107,10 @@ function paymentRequest(channel: PayChannel) {
     ctx.db.transaction(() => {
       // A new request replaces the unfinished ones of the same target, so one target is paid once.
       ctx.db.prepare("UPDATE payments SET state = 'cancelled' WHERE ext = ? AND targetId = ? AND state = 'pending'").run(ext, targetId);
+      // The session that asked is the only one the channel's screen may confirm or give up for.
       ctx.db
-        .prepare('INSERT INTO payments (payId, userId, ext, targetId, channel, amount) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(payId, userId, ext, targetId, channel, due.amount);
+        .prepare('INSERT INTO payments (payId, userId, ext, targetId, channel, amount, sessionToken) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(payId, userId, ext, targetId, channel, due.amount, tokenDigest(ctx.token));
     })();
     return reply.status(1, '', { channel, payId, amount: due.amount, subject: due.subject });
   };

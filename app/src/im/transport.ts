@@ -1,0 +1,236 @@
+import { IM_STATUS, ImSendError, type ImReceived, type ImStatus, type Platform } from '../platform';
+import { imagePath } from '../frame/image-path';
+import { getTime } from '../frame/time';
+import { isPlainId, type MessageRecord, type RecordType } from './records';
+import type { ChatStore } from './store';
+
+/** What the transport needs of its window and of the frame. */
+export interface TransportDeps {
+  platform: Pick<Platform, 'messaging' | 'files' | 'audio' | 'device'>;
+  appKey: string;
+  fileServer: string;
+  /** The signed-in user now (the local keys). */
+  currentUser(): { userId: string; userName: string; userPhoto: string };
+  imToken(value?: string): string;
+  /** The token service: the parsed reply, null for a "null" reply, undefined when it failed. */
+  requestToken(userId: string, userName: string): Promise<unknown>;
+  /** The messaging upload form; resolves with the HTTP status and body. */
+  upload(kind: 'image' | 'sound', file: Blob, partName: string, partnerId: string): Promise<{ status: number; text: string }>;
+  /** The store of `userId` (made, or kept, by the chat list window). */
+  storeFor(userId: string): ChatStore;
+  toast(text: string): void;
+  nativeAlert(text: string, title: string): void;
+  /** Runs `fn` after `ms` on the window's queue. */
+  later(fn: () => void, ms: number): void;
+  /** An own message whose send failed: its bubble is marked. */
+  sendFailed(partnerId: string, cid: string | undefined): void;
+  soundAsset: string;
+}
+
+export const FAILED_TEXT: Record<RecordType, (content: string) => string> = {
+  text: (content) => `消息 ${content} 发送失败!`,
+  image: () => '[图片] 发送失败!',
+  sound: () => '[语音] 发送失败',
+};
+
+const FILE_EXTENSIONS: Record<'image' | 'sound', string[]> = {
+  image: ['jpg', 'jpeg', 'png', 'gif', 'webp'],
+  sound: ['webm', 'ogg', 'm4a', 'wav', 'mp3', 'amr', 'aac'],
+};
+const SEEN_KEEP = 1000;
+
+/** The file name of a received file: the message id and an allowed extension, never a name from the message. */
+export function receivedFileName(messageId: string, kind: 'image' | 'sound', content: string): string {
+  const last = content.split('/').pop()!.split('&')[0]!;
+  const ext = last.includes('.') ? last.split('.').pop()!.toLowerCase() : '';
+  return `${messageId}.${FILE_EXTENSIONS[kind].includes(ext) ? ext : FILE_EXTENSIONS[kind][0]}`;
+}
+
+/** A server path a received file may be fetched from: relative, below the uploads, no way out. */
+function isServerPath(content: string): boolean {
+  return /^Upload\/[A-Za-z0-9_/.-]+$/.test(content) && !content.split('/').some((s) => s === '' || s === '.' || s === '..');
+}
+
+/**
+ * The messaging transport of the chat list window: the connection, receiving (each message
+ * stored before it is acknowledged, so nothing is lost and nothing stored twice) and sending.
+ */
+export class Transport {
+  status: ImStatus | '' = '';
+  user: { userId: string; userName: string; userPhoto: string } | undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private seen = new Set<string>();
+  private seenLoaded: Promise<void> | undefined;
+
+  constructor(private deps: TransportDeps) {}
+
+  private get messaging() {
+    return this.deps.platform.messaging;
+  }
+
+  /** `initIM`: reads the user, initialises the client, asks for the token and connects. */
+  async initIM(): Promise<void> {
+    const user = this.deps.currentUser();
+    if (this.user && this.user.userId !== user.userId) this.stop();
+    this.user = user;
+    if (!user.userId) return;
+    this.messaging.init(this.deps.appKey);
+    if (this.deps.platform.device.networkType() === 'none') return this.deps.toast('无网络链接，请检查网络设置！');
+    const reply = await this.deps.requestToken(user.userId, user.userName);
+    if (reply === undefined) return this.deps.toast('网络请求超时，请稍后再试');
+    const token = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).token : undefined;
+    if (typeof token !== 'string' || !token) {
+      const msg = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).msg : undefined;
+      return this.deps.toast(typeof msg === 'string' && msg ? msg : '未查询到相关信息，请核实后再查询！');
+    }
+    // The user may have changed while the token was on its way.
+    if (this.deps.currentUser().userId !== user.userId) return;
+    this.getImToken(token);
+  }
+
+  getImToken(token: string): void {
+    this.deps.imToken(token);
+    void this.getConnect(token);
+  }
+
+  /** Connects with the token; installs the status and receive listeners. */
+  async getConnect(token: string): Promise<void> {
+    this.messaging.setStatusListener((s) => {
+      this.status = s;
+    });
+    this.messaging.setReceiveListener((m) => {
+      // One message at a time, in the order they came.
+      this.chain = this.chain.then(() => this.receive(m)).catch(() => {});
+    });
+    const result = await this.messaging.connect(token);
+    if (result.ok && this.user && result.userId !== this.user.userId) this.stop();
+  }
+
+  /** Ends the connection and forgets the user (another one signs in). */
+  stop(): void {
+    this.messaging.disconnect();
+    this.status = '';
+    this.user = undefined;
+    this.seen.clear();
+    this.seenLoaded = undefined;
+  }
+
+  private seenPath(userId: string) {
+    return `_doc/msg/${userId}/received.json`;
+  }
+
+  private loadSeen(userId: string): Promise<void> {
+    this.seenLoaded ??= this.deps.platform.files.readText('private', this.seenPath(userId)).then(
+      (text) => {
+        try {
+          for (const id of JSON.parse(text ?? '[]') as unknown[]) this.seen.add(String(id));
+        } catch {
+          // A damaged list starts empty: at worst a message is stored twice.
+        }
+      },
+      () => {},
+    );
+    return this.seenLoaded;
+  }
+
+  private async markSeen(userId: string, id: string): Promise<void> {
+    this.seen.add(id);
+    const keep = [...this.seen].slice(-SEEN_KEEP);
+    await this.deps.platform.files.writeText('private', this.seenPath(userId), JSON.stringify(keep));
+  }
+
+  private async receive(m: ImReceived): Promise<void> {
+    const user = this.user;
+    // Messages of a user who is no longer signed in here stay with the relay for them.
+    if (!user || this.deps.currentUser().userId !== user.userId) return this.stop();
+    void this.deps.platform.audio.play(this.deps.soundAsset).catch(() => {});
+    await this.loadSeen(user.userId);
+    if (this.seen.has(m.messageId)) return this.messaging.acknowledge(m.messageId);
+    // Without its sender's name and picture a message cannot be shown.
+    if (!m.extra || !isPlainId(m.senderUserId) || !isPlainId(m.messageId)) return this.messaging.acknowledge(m.messageId);
+    const picture = imagePath(m.extra.userimage, '../images/user_icon.jpg', this.deps.fileServer);
+    const record: MessageRecord = {
+      sender: m.senderUserId,
+      time: getTime(m.kind === 'text' ? m.sentTime : m.receivedTime),
+      type: m.kind,
+      content: m.content,
+      username: m.extra.username,
+      userimage: picture,
+      img: picture,
+      id: m.messageId,
+    };
+    if (m.kind === 'text') await new Promise<void>((resolve) => this.deps.later(resolve, 800));
+    else {
+      if (!isServerPath(m.content)) return this.messaging.acknowledge(m.messageId);
+      const local = await this.downLoad(m.kind, m);
+      // A failed download is not acknowledged: the relay brings the message again.
+      if (!local) return;
+      record.content = local;
+    }
+    const stored = await this.deps.storeFor(user.userId).save(m.senderUserId, record);
+    if (!stored) return;
+    await this.markSeen(user.userId, m.messageId).catch(() => {});
+    this.messaging.acknowledge(m.messageId);
+  }
+
+  /** Fetches a received file into "_doc/msg/<sender>/"; the local address, or null when it failed. */
+  async downLoad(kind: 'image' | 'sound', m: ImReceived): Promise<string | null> {
+    const path = `_doc/msg/${m.senderUserId}/${receivedFileName(m.messageId, kind, m.content)}`;
+    const { status, fileName } = await this.deps.platform.files.download(this.deps.fileServer + m.content, path);
+    if (status !== 200) return null;
+    return `file://${this.deps.platform.files.absolutePath('private', fileName)}`;
+  }
+
+  /** `sendMsg`: sends one composed record; stores it when the relay took it. */
+  async sendMsg(partnerId: string, record: MessageRecord, flag: string | undefined, _partnerName?: string, _partnerPicture?: string): Promise<void> {
+    const failed = () => this.deps.sendFailed(partnerId, record.cid);
+    if (this.deps.platform.device.networkType() === 'none') {
+      this.deps.toast('无网络链接，请检查网络!');
+      return failed();
+    }
+    const user = this.user;
+    if (this.status !== IM_STATUS.connected || !user || user.userId !== this.deps.currentUser().userId) {
+      failed();
+      this.deps.nativeAlert(FAILED_TEXT[record.type](record.content), 'Velmora');
+      if (!user || user.userId !== this.deps.currentUser().userId) return void this.initIM();
+      return void this.getConnect(this.deps.imToken());
+    }
+    let content = record.content;
+    if (record.type !== 'text') {
+      const local = this.deps.platform.files.locate(record.content);
+      const bytes = local ? await this.deps.platform.files.readBytes(local.area, local.path).catch(() => null) : null;
+      if (!bytes) {
+        this.deps.toast('发送失败：文件不存在');
+        return failed();
+      }
+      const { status, text } = await this.deps.upload(record.type, new Blob([bytes as BlobPart]), record.content, partnerId);
+      const path = status === 200 ? this.serverPath(record.type, text) : '';
+      if (!path) {
+        this.deps.toast(`发送失败：${status}`);
+        return failed();
+      }
+      content = path;
+    }
+    // The stored name and picture as they are now; the relay checks them against the account.
+    const me = this.deps.currentUser();
+    try {
+      const sent = await this.messaging.sendPrivate(String(partnerId), { kind: record.type, content, extra: { username: me.userName, userimage: me.userPhoto } });
+      record.id = sent.messageId;
+    } catch (e) {
+      if (e instanceof ImSendError && e.code !== 'disconnected') this.deps.toast(e.message);
+      return failed();
+    }
+    await this.deps.storeFor(user.userId).save(partnerId, record, record.type === 'text' ? flag : undefined);
+  }
+
+  private serverPath(kind: 'image' | 'sound', body: string): string {
+    if (kind === 'sound') return body.trim();
+    try {
+      const files = (JSON.parse(body) as { files?: Array<{ img?: unknown }> }).files;
+      const img = Array.isArray(files) ? files[files.length - 1]?.img : undefined;
+      return typeof img === 'string' ? img : '';
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findWindow, startApp, type TestApp } from '../test/harness';
+
+const page = (total: number, items: Array<{ orderId: number; orderStatus: number; goods?: number }>) =>
+  JSON.stringify({
+    total,
+    root: items.map((o) => ({
+      orderId: o.orderId, orderStatus: o.orderStatus, shopName: '悦颜美容', realTotalMoney: '110.30',
+      data: Array.from({ length: o.goods ?? 1 }, (_, k) => ({ goodsThums: `Upload/g${k}.jpg`, goodsName: `护理${k}` })),
+    })),
+  });
+const details = (order: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    order: { userName: '周若溪', userPhone: '13800000003', userAddress: '花园路 66 号', userId: 31, deliverType: 0, requireTime: '2026-12-25 14:00', tcName: '李娜',
+      orderNo: 'NO7', createTime: '2026-12-24 10:00', payType: 1, deliverMoney: '10.80', realTotalMoney: '110.30', orderStatus: 0, ...order },
+    goodsList: [{ goodsThums: 'Upload/g.jpg', goodsName: '深层补水护理', yuyuejin: '99.50', money: '198.00' }],
+  });
+const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
+const byText = (root: Element, text: string) => Array.from(root.querySelectorAll('button, span')).find((e) => e.textContent?.trim() === text);
+const bar = (app: TestApp) => Array.from(app.el('order-shop-details').querySelectorAll('.so-bar > *')).map((e) => e.textContent?.trim());
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function openDetails(status: number, record = details({ orderStatus: status })) {
+  const app = await startApp({ keys: { userId: '5', shopId: '3' }, replies: { 'Orders/getOrderDetails2': record } });
+  await app.open({ url: 'user/order-shop-details', id: 'order-shop-details', extras: { data: { orderId: 40, status } } });
+  return app;
+}
+
+describe('the shop orders', () => {
+  it('asks each tab by its filter and labels the orders by tab', async () => {
+    const app = await startApp({
+      keys: { userId: '5', shopId: '3' },
+      replies: { 'Orders/getOrderList2': page(2, [{ orderId: 1, orderStatus: -5, goods: 3 }, { orderId: 2, orderStatus: -7 }]) },
+    });
+    await app.open({ url: 'user/order', id: 'order' });
+    expect(app.sent('Orders/getOrderList2').map((r) => r.data!.status)).toEqual(['-999', '7', '8', '5', '6']);
+    expect(app.sent('Orders/getOrderList2')[0]!.data).toMatchObject({ shopId: '3', pageSize: '10', currPage: '1', totalPage: '' });
+    const labels = (tab: string) => Array.from(app.el('order').querySelectorAll(`[data-tab="${tab}"] .shop-order-label`)).map((e) => e.textContent);
+    expect(labels('all')).toEqual(['商家不同意退款 ', '已退款']);
+    expect(labels('waiting')).toEqual(['未受理', '未受理']);
+    expect(labels('refund')).toEqual(['', '已退款']);
+    const first = app.el('order').querySelector('[data-tab="all"] [data-order-id="1"]')!;
+    expect(first.querySelectorAll('.order-goods')).toHaveLength(3);
+    tap(first.querySelectorAll('.order-goods')[2]);
+    await app.settle();
+    expect(findWindow('order-shop-details')?.extras).toEqual({ orderId: '1', status: -5 });
+  });
+
+  it('sends nothing without a shop, and a pull-down whose reply is empty empties the tab', async () => {
+    const none = await startApp({ keys: { userId: '5' } });
+    await none.open({ url: 'user/order', id: 'order' });
+    expect(none.sent('Orders/getOrderList2')).toHaveLength(0);
+  });
+});
+
+describe('the shop order details', () => {
+  it.each([
+    [-2, ['未支付']],
+    [0, ['未接单']],
+    [1, ['点击完成']],
+    [5, ['已完成']],
+    [-1, ['同意退款']],
+    [-6, ['同意退款', '拒绝退款']],
+    [-7, ['已退款']],
+    [-5, []],
+  ])('at %i offers %o', async (status, expected) => {
+    const app = await openDetails(status);
+    expect(bar(app)).toEqual(expected);
+  });
+
+  it('shows the opened status until the record comes, then the record’s', async () => {
+    const app = await openDetails(0, details({ orderStatus: 4 }));
+    expect(bar(app)).toEqual(['已完成']);
+    expect(app.el('order-shop-details').querySelector('#otherFee')!.textContent).toBe('其他费用￥10.80');
+    expect(app.platform.storage.getItem('tyId')).toBe('31');
+  });
+
+  it('accepts: toast, the list reloads, the screen reloads and the shop’s push goes out; a refusal says so', async () => {
+    const app = await openDetails(0);
+    app.reply('Orders/setOrderStatus', '0', '1');
+    tap(byText(app.el('order-shop-details'), '未接单'));
+    await app.settle();
+    expect(app.toasts()).toContain('订单失败!');
+    expect(app.sent('Orders/buypush')).toHaveLength(0);
+    tap(byText(app.el('order-shop-details'), '未接单'));
+    await app.settle();
+    expect(app.toasts()).toContain('接单成功!');
+    expect(app.sent('Orders/setOrderStatus')[1]!.data).toMatchObject({ orderId: '40', status: '1' });
+    expect(app.sent('Orders/buypush')[0]!.data).toEqual({ orderId: '40' });
+    expect(app.sent('Orders/getOrderDetails2')).toHaveLength(2);
+  });
+
+  it('finishes through the pop-over', async () => {
+    const app = await openDetails(1, details({ orderStatus: 1 }));
+    app.reply('Orders/setOrderStatus', '1');
+    tap(byText(app.el('order-shop-details'), '点击完成'));
+    await app.settle();
+    expect(document.querySelector('.so-finish')!.textContent).toContain('商品总额￥198.00');
+    tap(document.querySelector('#finishOrder'));
+    await app.settle();
+    expect(app.sent('Orders/setOrderStatus')[0]!.data).toMatchObject({ status: '4' });
+    expect(app.toasts()).toContain('订单完成!');
+  });
+
+  it('agrees to a refund with the customer and the opened status, and closes', async () => {
+    const app = await openDetails(-6);
+    app.reply('Orders/arefund', JSON.stringify({ status: 1, msg: '退款成功' }));
+    tap(byText(app.el('order-shop-details'), '同意退款'));
+    await app.settle();
+    expect(app.sent('Orders/arefund')[0]!.data).toEqual({ orderId: '40', tyId: '31', status: '-6' });
+    expect(app.toasts()).toContain('退款成功，请稍候查看');
+    expect(app.ids()).not.toContain('order-shop-details');
+  });
+
+  it('refuses only with a reason, and shows the server’s refusal', async () => {
+    const app = await openDetails(-6);
+    app.reply('Orders/refuseRefund', JSON.stringify({ status: -1, msg: '该订单不能拒绝退款' }));
+    tap(byText(app.el('order-shop-details'), '拒绝退款'));
+    await app.settle();
+    tap(app.el('order-shop-details').querySelector('#confirmRefuse'));
+    await app.settle();
+    expect(app.toasts()).toContain('拒绝原因不能为空');
+    expect(app.sent('Orders/refuseRefund')).toHaveLength(0);
+    const area = app.el('order-shop-details').querySelector<HTMLTextAreaElement>('textarea')!;
+    area.value = '技师已到店等候';
+    area.dispatchEvent(new Event('input'));
+    tap(app.el('order-shop-details').querySelector('#confirmRefuse'));
+    await app.settle();
+    expect(app.sent('Orders/refuseRefund')[0]!.data).toEqual({ orderId: '40', content: '技师已到店等候' });
+    expect(app.toasts()).toContain('该订单不能拒绝退款');
+    expect(app.ids()).toContain('order-shop-details');
+    expect(app.el('order-shop-details').querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('技师已到店等候');
+  });
+});

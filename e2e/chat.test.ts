@@ -1,0 +1,174 @@
+import { describe, expect, it, beforeAll, afterAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { useSystem, windowOf } from './harness.ts';
+
+const system = useSystem('chat');
+
+const CUSTOMER = '13800000001';
+const MERCHANT = '13800000002';
+const PASSWORD = 'velmora123';
+// A 2 × 2 PNG picture.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR42mP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+// Chromium's fake microphone, for this file only.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: system().baseUrl,
+    geolocation: { latitude: 34.7466, longitude: 113.6253 },
+    permissions: ['geolocation', 'microphone'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
+
+async function signIn(page: Page, account: string) {
+  await page.goto('/');
+  await tab(page, '我的');
+  await windowOf(page, 'member').locator('#userName').click();
+  const login = windowOf(page, 'login');
+  await login.getByRole('tab', { name: '账号密码登录' }).click();
+  await login.locator('#ordinaryUserId').fill(account);
+  await login.locator('#ordinaryPassword').fill(PASSWORD);
+  await login.locator('#ordinaryLoginButton').click();
+  await expect.poll(() => login.count()).toBe(0);
+}
+
+async function openFriends(page: Page) {
+  await tab(page, '我的');
+  await windowOf(page, 'member').locator('#friends').click();
+  return windowOf(page, 'chatlist');
+}
+
+async function type(chat: ReturnType<typeof windowOf>, text: string) {
+  const toText = chat.getByRole('button', { name: '切换到文字' });
+  if (await toText.count()) await toText.click();
+  await chat.locator('#chatText').fill(text);
+  await chat.locator('#sendBtn').click();
+}
+
+const bubbles = (chat: ReturnType<typeof windowOf>) => chat.locator('.chat-bubble');
+
+describe('two people chat', () => {
+  let customer: Page;
+  let merchant: Page;
+  let merchantContext: BrowserContext;
+
+  it('text: sent from the goods detail, listed with a badge, answered at once', async () => {
+    await fetch(`${system().baseUrl}sandbox/im/clear`, { method: 'POST' });
+    ({ page: customer } = await phone());
+    ({ page: merchant, context: merchantContext } = await phone());
+    await signIn(customer, CUSTOMER);
+    await signIn(merchant, MERCHANT);
+
+    await tab(customer, '首页');
+    await windowOf(customer, 'home').locator('.goods-item', { hasText: '深层补水焕颜护理' }).first().click();
+    await windowOf(customer, 'goods-detail').locator('.goods-bottom-chat').click();
+    const chat = windowOf(customer, 'chat');
+    await expect.poll(() => chat.locator('.van-nav-bar__title').textContent()).toBe('花漾美肌馆');
+    await chat.locator('#chatText').fill('你好\n周六下午有空吗');
+    await chat.locator('#sendBtn').click();
+    await expect.poll(() => bubbles(chat).last().textContent()).toBe('你好周六下午有空吗');
+    expect(await bubbles(chat).last().locator('br').count()).toBe(1);
+    expect(await chat.locator('.chat-failed').count()).toBe(0);
+
+    const list = await openFriends(merchant);
+    const row = list.locator('.chatlist-row', { hasText: '林小雅' });
+    await expect.poll(() => row.locator('.chatlist-info').textContent(), { timeout: 15_000 }).toBe('你好');
+    expect(await row.locator('.van-badge').textContent()).toBe('1');
+
+    await row.click();
+    const merchantChat = windowOf(merchant, 'chat');
+    await expect.poll(() => bubbles(merchantChat).last().textContent()).toContain('周六下午有空吗');
+    await type(merchantChat, '可以的，两点见');
+    await expect.poll(() => bubbles(chat).last().textContent()).toBe('可以的，两点见');
+
+    // Markup typed as text stays text on both sides.
+    await type(chat, '<img src=x onerror=alert(1)>');
+    await expect.poll(() => bubbles(merchantChat).last().textContent()).toBe('<img src=x onerror=alert(1)>');
+    expect(await merchantChat.locator('.chat-bubble img').count()).toBe(0);
+  });
+
+  it('a message sent while the receiver is away arrives once when they come back, and not again', async () => {
+    await merchant.close();
+    const chat = windowOf(customer, 'chat');
+    await type(chat, '离线时的留言');
+    await expect.poll(() => chat.locator('.chat-failed').count()).toBe(0);
+
+    merchant = await merchantContext.newPage();
+    for (let round = 0; round < 2; round++) {
+      await merchant.goto('/');
+      const list = await openFriends(merchant);
+      const row = list.locator('.chatlist-row', { hasText: '林小雅' });
+      await expect.poll(() => row.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe('离线时的留言');
+      await row.click();
+      const merchantChat = windowOf(merchant, 'chat');
+      await expect.poll(() => bubbles(merchantChat).count()).toBe(5);
+      expect((await bubbles(merchantChat).allTextContents()).filter((t) => t === '离线时的留言')).toHaveLength(1);
+      // Give a second delivery (there must be none) the time to arrive.
+      await merchant.waitForTimeout(round === 0 ? 6000 : 0);
+      expect((await bubbles(merchantChat).allTextContents()).filter((t) => t === '离线时的留言')).toHaveLength(1);
+    }
+  });
+
+  it('a picture and a voice message show and play on both sides', async () => {
+    const chat = windowOf(customer, 'chat');
+    const merchantChat = windowOf(merchant, 'chat');
+    await chat.getByRole('button', { name: '更多' }).click();
+    const [chooser] = await Promise.all([customer.waitForEvent('filechooser'), chat.getByRole('button', { name: '照片' }).click()]);
+    await chooser.setFiles({ name: 'nails.png', mimeType: 'image/png', buffer: PICTURE });
+    const loaded = (c: ReturnType<typeof windowOf>) => c.locator('img.chat-image').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(() => loaded(chat)).toBe(true);
+    await expect.poll(() => loaded(merchantChat), { timeout: 15_000 }).toBe(true);
+
+    await chat.getByRole('button', { name: '切换到语音' }).click();
+    const hold = chat.locator('#holdToSpeak');
+    await hold.hover();
+    await customer.mouse.down();
+    await customer.waitForTimeout(1500);
+    await customer.mouse.up();
+    await expect.poll(() => bubbles(chat).last().textContent()).toContain('点击播放');
+    await expect.poll(() => bubbles(merchantChat).last().textContent(), { timeout: 15_000 }).toContain('点击播放');
+    expect(await chat.locator('.chat-failed').count()).toBe(0);
+    const played = await merchant.evaluate(async () => {
+      const seen: string[] = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        seen.push(this.src);
+        return play.call(this);
+      };
+      return seen;
+    });
+    expect(played).toEqual([]);
+    await merchantChat.locator('.chat-sound').last().click();
+    await merchant.waitForTimeout(500);
+    expect(await merchant.locator('.van-toast', { hasText: '无法播放语音' }).count()).toBe(0);
+  });
+
+  it('a third sign-in of the merchant kicks the second, which stays offline', async () => {
+    const { page: third } = await phone();
+    await signIn(third, MERCHANT);
+    await openFriends(third);
+    await type(windowOf(customer, 'chat'), '发给新手机');
+    const thirdRow = windowOf(third, 'chatlist').locator('.chatlist-row', { hasText: '林小雅' });
+    await expect.poll(() => thirdRow.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe('发给新手机');
+    await merchant.waitForTimeout(1500);
+    expect(await bubbles(windowOf(merchant, 'chat')).allTextContents()).not.toContain('发给新手机');
+  });
+});

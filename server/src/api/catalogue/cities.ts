@@ -1,0 +1,60 @@
+import { pinyin } from 'pinyin-pro';
+import type { Db } from '../../db/database.js';
+import { reply } from '../../http/replies.js';
+import type { HandlerTable } from '../../http/context.js';
+
+export interface CityRecord {
+  areaId: string;
+  areaName: string;
+  areaKey: string;
+}
+
+/**
+ * A city of the area tree: a second-level area named as a city (…市, …州, …盟, …地区).
+ * The tree's stand-in rows (省直辖县, 自治区直辖县级行政区划, 重庆's 县) and the county-
+ * or district-level rows of the regions without cities are not cities.
+ */
+export function isCityName(name: string): boolean {
+  return /(市|州|盟|地区)$/.test(name) && !name.includes('直辖');
+}
+
+/** The upper-case initial of a name's pinyin ("重庆市" → "C", "厦门市" → "X"), or '' when it has none. */
+export function pinyinInitial(name: string): string {
+  const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
+  const letter = first.charAt(0).toUpperCase();
+  return /^[A-Z]$/.test(letter) ? letter : '';
+}
+
+// The area tree never changes while the server runs: the grouping is made once per database.
+const grouped = new WeakMap<Db, CityRecord[][]>();
+
+/** Every city, grouped by initial in A to Z order, each group in pinyin order. */
+export function cityGroups(db: Db): CityRecord[][] {
+  const hit = grouped.get(db);
+  if (hit) return hit;
+  const rows = db.prepare('SELECT areaId, areaName FROM areas WHERE level = 2 ORDER BY sort, areaId').all() as Array<{ areaId: string; areaName: string }>;
+  const byKey = new Map<string, Array<CityRecord & { spelled: string }>>();
+  for (const row of rows) {
+    if (!isCityName(row.areaName)) continue;
+    const areaKey = pinyinInitial(row.areaName);
+    if (!areaKey) continue;
+    const spelled = pinyin(row.areaName, { toneType: 'none', separator: '' });
+    byKey.set(areaKey, [...(byKey.get(areaKey) ?? []), { ...row, areaKey, spelled }]);
+  }
+  const groups = [...byKey.keys()]
+    .sort()
+    .map((key) => byKey.get(key)!.sort((a, b) => a.spelled.localeCompare(b.spelled)).map(({ areaId, areaName, areaKey }) => ({ areaId, areaName, areaKey })));
+  grouped.set(db, groups);
+  return groups;
+}
+
+export const cityHandlers: HandlerTable = {
+  'Index/getHotcity': ({ db }) =>
+    reply.list(
+      db
+        .prepare('SELECT h.areaId, a.areaName FROM hot_cities h JOIN areas a ON a.areaId = h.areaId WHERE h.sort > 0 ORDER BY h.sort, h.areaId')
+        .all(),
+    ),
+
+  'Index/changeCity': ({ db }) => reply.list(cityGroups(db)),
+};

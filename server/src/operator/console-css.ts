@@ -1,0 +1,37 @@
+/** The console's one style sheet, served at /operator/console.css (no inline styles: the CSP allows none). */
+export const CONSOLE_CSS = `
+/* The operator console: plain desktop pages, colours chosen for at least 4.5:1 contrast. */
+* { box-sizing: border-box; }
+body { margin: 0; font: 15px/1.5 system-ui, "Noto Sans CJK SC", sans-serif; color: #1f2328; background: #f6f7f9; }
+header { display: flex; justify-content: space-between; align-items: center; padding: 10px 20px; background: #1f2a44; color: #fff; }
+header .brand { font-weight: 600; }
+header .signout { display: flex; gap: 10px; align-items: center; }
+header .signout button { background: #fff; color: #1f2a44; }
+.frame { display: flex; min-height: calc(100vh - 48px); }
+nav { width: 190px; background: #fff; border-right: 1px solid #d0d7de; padding: 12px 0; }
+nav ul { list-style: none; margin: 0; padding: 0; }
+nav a { display: block; padding: 8px 20px; color: #0b4f9c; text-decoration: none; }
+nav a[aria-current="page"] { background: #e8eef8; font-weight: 600; color: #10284d; }
+main { flex: 1; padding: 20px 28px; max-width: 1200px; }
+h1 { font-size: 22px; margin: 0 0 16px; }
+h2 { font-size: 18px; margin: 24px 0 8px; }
+table { border-collapse: collapse; width: 100%; background: #fff; }
+th, td { border: 1px solid #d0d7de; padding: 8px 10px; text-align: left; vertical-align: top; }
+th { background: #eef1f4; }
+.flash { background: #e6f4ea; border: 1px solid #8cc59b; color: #14532d; padding: 8px 12px; }
+.error { background: #fdecea; border: 1px solid #e0a19a; color: #8a1c12; padding: 8px 12px; }
+.muted { color: #57606a; }
+form.action { display: inline-flex; gap: 6px; align-items: center; margin: 2px 6px 2px 0; flex-wrap: wrap; }
+label { margin-right: 4px; }
+input[type="text"], input[type="password"], input[type="number"], textarea { font: inherit; padding: 5px 8px; border: 1px solid #8c959f; border-radius: 4px; }
+button { font: inherit; padding: 5px 14px; border: 1px solid #0b4f9c; border-radius: 4px; background: #0b4f9c; color: #fff; cursor: pointer; }
+button.danger { background: #a4200f; border-color: #a4200f; }
+.photos { display: flex; gap: 8px; flex-wrap: wrap; }
+.photos figure { margin: 0; }
+.photos img { width: 160px; height: 110px; object-fit: cover; border: 1px solid #d0d7de; background: #fff; }
+.photos figcaption { font-size: 13px; color: #57606a; }
+.signin { max-width: 360px; background: #fff; padding: 20px; border: 1px solid #d0d7de; }
+.signin p { margin: 0 0 12px; display: flex; flex-direction: column; }
+.filters a { margin-right: 12px; color: #0b4f9c; }
+.filters a[aria-current="true"] { font-weight: 600; color: #10284d; }
+`;

@@ -1,0 +1,40 @@
+import type { Db } from '../db/database.js';
+import type { Operator } from './accounts.js';
+
+export interface Decision {
+  /** What was decided, as a short verb phrase: "approve application", "reject withdrawal". */
+  action: string;
+  /** What it was decided on: "shop 12", "withdrawal 7". */
+  subject: string;
+  /** Anything worth keeping: a reason, an amount before and after. */
+  detail?: string;
+}
+
+/**
+ * Writes one decision to the log. Call it inside the transaction of the change it records,
+ * so that the change and its entry are kept or lost together.
+ */
+export function logDecision(db: Db, operator: Operator, decision: Decision): void {
+  db.prepare('INSERT INTO operator_decisions (operatorId, operatorName, action, subject, detail) VALUES (?, ?, ?, ?, ?)').run(
+    operator.operatorId,
+    operator.name,
+    decision.action.slice(0, 120),
+    decision.subject.slice(0, 120),
+    (decision.detail ?? '').slice(0, 1000),
+  );
+}
+
+export interface DecisionRow {
+  decisionId: number;
+  operatorName: string;
+  action: string;
+  subject: string;
+  detail: string;
+  createdAt: string;
+}
+
+export function recentDecisions(db: Db, limit = 200): DecisionRow[] {
+  return db
+    .prepare('SELECT decisionId, operatorName, action, subject, detail, createdAt FROM operator_decisions ORDER BY decisionId DESC LIMIT ?')
+    .all(limit) as DecisionRow[];
+}

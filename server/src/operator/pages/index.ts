@@ -1,0 +1,11 @@
+import type { OperatorPage } from '../page.js';
+import { applicationsPage } from './applications.js';
+import { depositsPage } from './deposits.js';
+import { decisionsPage } from './decisions.js';
+
+/**
+ * The console's pages, in the order of the navigation list; the first is the start page.
+ * To add one: write `pages/<name>.ts` exporting an `OperatorPage`, import it here and put it
+ * in this list (before the decision log, which stays last).
+ */
+export const operatorPages: OperatorPage[] = [applicationsPage, depositsPage, decisionsPage];

@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerDeps } from '../api/module.js';
+import { Throttle } from '../auth/throttle.js';
+import { checkOperator, syncOperatorAccounts } from './accounts.js';
+import { CONSOLE_CSS } from './console-css.js';
+import { html, type Html } from './html.js';
+import { layout } from './layout.js';
+import type { OperatorPage, PageContext } from './page.js';
+import { operatorPages } from './pages/index.js';
+import {
+  currentSession,
+  endSession,
+  preSessionToken,
+  setFlash,
+  startSession,
+  takeFlash,
+  validCsrf,
+  validPreSessionToken,
+  type OperatorSession,
+} from './session.js';
+
+/** First value of each key of a parsed query or form body, as text. */
+export function firstValues(source: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!source || typeof source !== 'object') return out;
+  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string' || typeof first === 'number') out[key] = String(first);
+  }
+  return out;
+}
+
+function sendPage(response: FastifyReply, status: number, page: string): FastifyReply {
+  return response.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page);
+}
+
+function signInPage(csrf: string, message = '', name = ''): string {
+  const error = message ? html`<p class="error" role="alert">${message}</p>` : '';
+  return layout({
+    title: '登录',
+    body: html`${error}<form method="post" action="/operator/signin" class="signin">
+<input type="hidden" name="_csrf" value="${csrf}">
+<p><label for="name">操作员</label><input type="text" id="name" name="name" autocomplete="username" value="${name}" required></p>
+<p><label for="password">密码</label><input type="password" id="password" name="password" autocomplete="current-password" required></p>
+<button type="submit">登录</button>
+</form>`,
+  });
+}
+
+const nav = operatorPages.map(({ path, title }) => ({ path, title }));
+
+/**
+ * The operator console at `/operator/`: sign-in with an operator account of its own, a signed
+ * session cookie, a CSRF token on every form, and the pages of `pages/index.ts`.
+ */
+export function registerOperatorConsole(app: FastifyInstance, { db, config }: ServerDeps): void {
+  syncOperatorAccounts(db, config);
+  const throttle = new Throttle({ free: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 });
+  const pages = new Map<string, OperatorPage>(operatorPages.map((p) => [p.path, p]));
+
+  const contextOf = (session: OperatorSession, request: FastifyRequest): PageContext => ({
+    db,
+    config,
+    operator: session.operator,
+    query: firstValues(request.query),
+    csrf: session.csrf,
+  });
+
+  const render = (session: OperatorSession, page: OperatorPage, body: Html, status = 200, response?: FastifyReply) =>
+    sendPage(
+      response!,
+      status,
+      layout({ title: page.title, body, nav, current: page.path, operatorName: session.operator.name, csrf: session.csrf, flash: takeFlash(db, session.sessionId) }),
+    );
+
+  app.get('/operator/console.css', async (_request, response) =>
+    response.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(CONSOLE_CSS),
+  );
+
+  app.get('/operator', async (_request, response) => response.redirect('/operator/', 301));
+  app.get('/operator/', async (request, response) => {
+    if (!currentSession(db, request)) return response.redirect('/operator/signin', 303);
+    return response.redirect(`/operator/${operatorPages[0]!.path}`, 303);
+  });
+
+  app.get('/operator/signin', async (request, response) => {
+    if (currentSession(db, request)) return response.redirect('/operator/', 303);
+    return sendPage(response, 200, signInPage(preSessionToken(db, request, response)));
+  });
+
+  app.post('/operator/signin', async (request, response) => {
+    const form = firstValues(request.body);
+    const name = (form.name ?? '').trim().slice(0, 32);
+    if (!validPreSessionToken(db, request, form._csrf ?? '')) {
+      return sendPage(response, 403, signInPage(preSessionToken(db, request, response), '表单已过期，请重新登录', name));
+    }
+    const keys = [`ip:${request.ip}`, `name:${name}`];
+    if (keys.some((k) => throttle.waitFor(k) > 0)) {
+      return sendPage(response, 429, signInPage(preSessionToken(db, request, response), '尝试次数过多，请稍后再试', name));
+    }
+    const operator = await checkOperator(db, config, name, (form.password ?? '').slice(0, 200));
+    if (!operator) {
+      keys.forEach((k) => throttle.fail(k));
+      return sendPage(response, 401, signInPage(preSessionToken(db, request, response), '操作员或密码错误', name));
+    }
+    keys.forEach((k) => throttle.succeed(k));
+    startSession(db, request, response, operator);
+    return response.redirect('/operator/', 303);
+  });
+
+  app.post('/operator/signout', async (request, response) => {
+    const session = currentSession(db, request);
+    if (session && validCsrf(session, firstValues(request.body)._csrf ?? '')) endSession(db, session.sessionId);
+    return response.redirect('/operator/signin', 303);
+  });
+
+  app.get<{ Params: { page: string } }>('/operator/:page', async (request, response) => {
+    const session = currentSession(db, request);
+    if (!session) return response.redirect('/operator/signin', 303);
+    const page = pages.get(request.params.page);
+    if (!page) return sendPage(response, 404, layout({ title: '页面不存在', body: html`<p>没有这个页面。</p>`, nav, operatorName: session.operator.name, csrf: session.csrf }));
+    return render(session, page, await page.render(contextOf(session, request)), 200, response);
+  });
+
+  app.post<{ Params: { page: string; action: string } }>('/operator/:page/:action', async (request, response) => {
+    const session = currentSession(db, request);
+    if (!session) return response.redirect('/operator/signin', 303);
+    const form = firstValues(request.body);
+    if (!validCsrf(session, form._csrf ?? '')) {
+      return sendPage(response, 403, layout({ title: '表单已过期', body: html`<p class="error" role="alert">表单已过期，请返回页面后重试。</p>`, nav, operatorName: session.operator.name, csrf: session.csrf }));
+    }
+    const page = pages.get(request.params.page);
+    const action = page?.actions && Object.hasOwn(page.actions, request.params.action) ? page.actions[request.params.action] : undefined;
+    if (!page || !action) return sendPage(response, 404, layout({ title: '页面不存在', body: html`<p>没有这个操作。</p>`, nav, operatorName: session.operator.name, csrf: session.csrf }));
+    const result = await action({ ...contextOf(session, request), form });
+    setFlash(db, session.sessionId, result.message);
+    const back = result.back && /^\?[\w=&%.-]*$/.test(result.back) ? result.back : '';
+    return response.redirect(`/operator/${page.path}${back}`, 303);
+  });
+}

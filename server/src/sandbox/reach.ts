@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.js';
+
+/**
+ * Who may use the sandbox's own routes (`/sandbox/...`, `/dev/...`): they hand out SMS codes,
+ * sign-in grants and payment confirmations, so they answer loopback clients only unless the
+ * `sandboxRemote` setting opens them to everyone who reaches the server.
+ */
+export const SANDBOX_PREFIXES = ['/sandbox/', '/dev/'];
+
+/**
+ * Stand-ins that hand out nothing: the profile pictures every viewer of a feed must see, and
+ * the geocoder, which the phone calls directly as it would call the map service.
+ */
+const PUBLIC_SANDBOX_PATHS = /^\/sandbox\/(oauth\/avatar|baidu)\//;
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+export function isSandboxPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return SANDBOX_PREFIXES.some((p) => path.startsWith(p)) && !PUBLIC_SANDBOX_PATHS.test(path);
+}
+
+export function mayUseSandbox(config: ServerConfig, request: FastifyRequest): boolean {
+  return !!config.sandboxRemote || isLoopback(request.socket.remoteAddress);
+}
+
+/** Refuses the sandbox's routes to clients off this machine (HTTP 403). */
+export function guardSandboxReach(app: FastifyInstance, config: ServerConfig): void {
+  app.addHook('onRequest', async (request, response) => {
+    // The route's own pattern, so that an encoded or oddly written path is judged as routed.
+    const route = request.routeOptions.url ?? request.url;
+    if ((isSandboxPath(route) || isSandboxPath(request.url)) && !mayUseSandbox(config, request)) {
+      return response.code(403).type('application/json; charset=utf-8').send({ status: -1, msg: '沙箱只对本机开放' });
+    }
+  });
+}

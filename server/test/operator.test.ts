@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/server.js';
+import { csrfOf, operatorAgent } from '../src/operator/testing.js';
+import { html } from '../src/operator/html.js';
+import { startTestServer, type TestServer } from './helpers.js';
+import { APPLICANT_PHONES } from '../src/seed/merchants.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const shopOf = (phone: string) =>
+  server.db.prepare('SELECT s.shopId, s.applyStatus, s.statusRemarks FROM shops s JOIN users u ON u.userId = s.userId WHERE u.loginName = ?').get(phone) as {
+    shopId: number;
+    applyStatus: number;
+    statusRemarks: string;
+  };
+
+const decisions = () => server.db.prepare('SELECT operatorName, action, subject, detail FROM operator_decisions ORDER BY decisionId').all();
+
+describe('operator console: sign-in and sessions', () => {
+  it('sends a visitor without a session to the sign-in page, which carries a CSRF token', async () => {
+    for (const url of ['/operator/', '/operator/applications', '/operator/decisions']) {
+      const res = await server.app.inject({ url });
+      expect([res.statusCode, res.headers.location]).toEqual([303, '/operator/signin']);
+    }
+    const page = await server.app.inject({ url: '/operator/signin' });
+    expect(page.statusCode).toBe(200);
+    expect(csrfOf(page.body)).not.toBe('');
+  });
+
+  it('refuses a wrong password, a phone session and a sign-in without its CSRF token', async () => {
+    const page = await server.app.inject({ url: '/operator/signin' });
+    const cookie = String(page.headers['set-cookie']).split(';')[0]!;
+    const signIn = (form: Record<string, string>, headers: Record<string, string> = { cookie }) =>
+      server.app.inject({ method: 'POST', url: '/operator/signin', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: new URLSearchParams(form).toString() });
+    const token = csrfOf(page.body);
+    expect((await signIn({ _csrf: token, name: 'operator', password: 'wrong' })).statusCode).toBe(401);
+    expect((await signIn({ _csrf: 'forged', name: 'operator', password: 'velmora123' })).statusCode).toBe(403);
+    expect((await signIn({ _csrf: token, name: 'operator', password: 'velmora123' }, {})).statusCode).toBe(403);
+    // A phone account's password is no operator password.
+    expect((await signIn({ _csrf: token, name: '13800000001', password: 'velmora123' })).statusCode).toBe(401);
+    const ok = await signIn({ _csrf: token, name: 'operator', password: 'velmora123' });
+    expect(ok.statusCode).toBe(303);
+    expect(String(ok.headers['set-cookie'])).toMatch(/velmora_operator=.*HttpOnly; SameSite=Strict/);
+  });
+
+  it('refuses a forged or tampered session cookie, and ends the session on sign-out', async () => {
+    const agent = await operatorAgent(server.app);
+    expect((await agent.get('/operator/applications')).status).toBe(200);
+    const forged = await server.app.inject({ url: '/operator/applications', headers: { cookie: 'velmora_operator=abc.def' } });
+    expect(forged.statusCode).toBe(303);
+    await agent.post('/operator/signout');
+    expect((await agent.get('/operator/applications')).location).toBe('/operator/signin');
+  });
+
+  it('takes its operators from OPERATOR_ACCOUNTS, and the seeded one only in the sandbox', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
+    try {
+      const app = await buildServer({ dataDir, sandbox: false, operatorAccounts: 'lin:s3cret:x  bad-entry' });
+      await expect(operatorAgent(app)).rejects.toThrow(/401/);
+      const lin = await operatorAgent(app, 'lin', 's3cret:x');
+      expect((await lin.get('/operator/deposits')).status).toBe(200);
+      const stored = (await import('../src/db/database.js')).openDatabase(dataDir).db;
+      const hash = stored.prepare("SELECT passwordHash FROM operators WHERE name = 'lin'").get() as { passwordHash: string };
+      expect(hash.passwordHash).toMatch(/^scrypt\$/);
+      stored.close();
+      await app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('operator console: forms and the decision log', () => {
+  it('refuses every action without the session’s CSRF token and changes nothing', async () => {
+    const agent = await operatorAgent(server.app);
+    const { shopId } = shopOf(APPLICANT_PHONES.submitted);
+    for (const token of ['', 'x', csrfOf('name="_csrf" value="other"')]) {
+      const res = await agent.post('/operator/applications/approve', { _csrf: token, shopId });
+      expect(res.status).toBe(403);
+    }
+    expect(shopOf(APPLICANT_PHONES.submitted).applyStatus).toBe(0);
+    expect((await agent.post('/operator/applications/nothing', { shopId })).status).toBe(404);
+  });
+
+  it('lists applications with their photos, approves and rejects, and logs who did what', async () => {
+    const agent = await operatorAgent(server.app);
+    const page = await agent.get('/operator/applications');
+    expect(page.body).toContain('王佳怡');
+    const photo = /<img src="\/(Upload\/private\/[^"]+)"/.exec(page.body)![1]!;
+    expect((await agent.get(`/${photo}`)).status).toBe(200);
+
+    const submitted = shopOf(APPLICANT_PHONES.submitted).shopId;
+    const done = await agent.post('/operator/applications/approve', { shopId: submitted });
+    expect(done.status).toBe(303);
+    expect(shopOf(APPLICANT_PHONES.submitted).applyStatus).toBe(1);
+    expect((await agent.get(done.location!)).body).toContain(`已通过申请 ${submitted}`);
+    // A second decision on the same application is refused and not logged.
+    await agent.post('/operator/applications/reject', { shopId: submitted, reason: 'late' });
+    expect(shopOf(APPLICANT_PHONES.submitted).applyStatus).toBe(1);
+
+    const again = server.db.prepare('INSERT INTO shops (userId, applyStatus) VALUES ((SELECT userId FROM users WHERE loginName = ?), 0)');
+    const withReason = Number(again.run('13800000001').lastInsertRowid);
+    const without = Number(again.run('13800000003').lastInsertRowid);
+    await agent.post('/operator/applications/reject', { shopId: withReason, reason: '  <b>照片不清晰</b> ' });
+    await agent.post('/operator/applications/reject', { shopId: without, reason: '' });
+    const status = (id: number) => server.db.prepare('SELECT applyStatus, statusRemarks FROM shops WHERE shopId = ?').get(id);
+    expect(status(withReason)).toEqual({ applyStatus: -1, statusRemarks: '<b>照片不清晰</b>' });
+    expect(status(without)).toEqual({ applyStatus: -2, statusRemarks: '' });
+    expect(decisions().slice(-3)).toEqual([
+      { operatorName: 'operator', action: '通过开店申请', subject: `shop ${submitted}`, detail: '' },
+      { operatorName: 'operator', action: '驳回开店申请', subject: `shop ${withReason}`, detail: '<b>照片不清晰</b>' },
+      { operatorName: 'operator', action: '驳回开店申请', subject: `shop ${without}`, detail: '(不显示原因)' },
+    ]);
+    const rejected = await agent.get('/operator/applications?filter=rejected');
+    expect(rejected.body).toContain('&lt;b&gt;照片不清晰&lt;/b&gt;');
+    expect(rejected.body).not.toContain('<b>照片');
+    expect((await agent.get('/operator/decisions')).body).toContain('驳回开店申请');
+  });
+
+  it('sets the deposit of each kind from strict amounts only', async () => {
+    const agent = await operatorAgent(server.app);
+    const deposit = (kind: number) => (server.db.prepare('SELECT amountFen FROM shop_deposit_amounts WHERE isSelf = ?').get(kind) as { amountFen: number }).amountFen;
+    const before = deposit(1);
+    for (const amount of ['abc', '-5', '1e3', '1.234', '']) {
+      await agent.post('/operator/deposits/set', { kind: 1, amount });
+      expect(deposit(1)).toBe(before);
+    }
+    await agent.post('/operator/deposits/set', { kind: 1, amount: '888.5' });
+    expect(deposit(1)).toBe(88_850);
+    await agent.post('/operator/deposits/set', { kind: 0, amount: '0' });
+    expect(deposit(0)).toBe(0);
+    expect(decisions().at(-1)).toMatchObject({ action: '修改开店押金', subject: '个人开店', detail: '200.00 → 0.00' });
+    expect((await agent.get('/operator/deposits')).body).toContain('￥888.50');
+  });
+});
+
+describe('html', () => {
+  it('escapes every value and keeps nested templates as markup', () => {
+    const name = '"><script>alert(1)</script>';
+    expect(html`<td title="${name}">${[html`<b>${name}</b>`]}</td>`.text).toBe(
+      '<td title="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"><b>&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;</b></td>',
+    );
+  });
+});

@@ -1,0 +1,260 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { isSessionLive, issueSession, sessionEvents, type SessionEnded } from '../src/auth/sessions.js';
+import { configFromEnv } from '../src/config.js';
+import { apiGet, apiPost } from './helpers.js';
+
+const CUSTOMER = '13800000001';
+const WECHAT_CUSTOMER = '13800000003';
+const PASSWORD = 'velmora123';
+
+let app: FastifyInstance;
+let db: Db;
+let dataDir: string;
+/** The server's clock for throttles and code caps; moved by the tests, never slept on. */
+let clock = Date.parse('2031-03-01T08:00:00Z');
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-sign-in-'));
+  app = await buildServer({ dataDir, sandbox: true, now: () => clock });
+  db = openDatabase(dataDir).db;
+});
+afterAll(async () => {
+  db.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A request from another machine (or another client of this one). */
+function from(remoteAddress: string, apiPath: string, keys: Record<string, string>, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url: `/index.php/App/${apiPath}`, payload: new URLSearchParams(keys).toString(), remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+}
+
+function newAccount(phone: string): number {
+  return Number(db.prepare('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?)').run(phone, phone, phone).lastInsertRowid);
+}
+
+describe('password sign-in under a flood', () => {
+  it('keeps other calls answering while wrong passwords are hashed', async () => {
+    let finished = 0;
+    const logins = Array.from({ length: 24 }, (_, i) =>
+      from(`10.1.0.${i}`, 'Users/login', { username: CUSTOMER, password: `wrong-${i}` }).then((r) => {
+        finished++;
+        return r;
+      }),
+    );
+    // Sent the same way as the sign-ins, after all of them.
+    const other = await from('10.1.1.1', 'Index/getPopPicker', {});
+    expect(other.statusCode).toBe(200);
+    // Hashing on the event loop would have finished every sign-in before this call ran.
+    expect(finished).toBeLessThan(logins.length);
+    await Promise.all(logins);
+  });
+
+  it('throttles wrong passwords of an account with growing delays, then lets the right one in', async () => {
+    clock += 24 * 60 * 60_000; // the flood above is forgotten
+    const account = '13800000002';
+    const tryWith = (password: string, client = '10.2.0.1') => from(client, 'Users/login', { username: account, password });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 5; i++) answers.push(JSON.parse((await tryWith('wrong')).body));
+    expect(answers).toEqual(Array(5).fill({ status: -1, msg: '账号或密码错误' }));
+    // Past the free tries: even the right password waits, from any client.
+    expect(JSON.parse((await tryWith(PASSWORD, '10.2.0.99')).body)).toEqual({ status: -1, msg: '尝试次数过多，请稍后再试' });
+    clock += 1000;
+    expect(JSON.parse((await tryWith('wrong')).body)).toMatchObject({ msg: '账号或密码错误' });
+    clock += 1000; // the delay doubled to 2 s
+    expect(JSON.parse((await tryWith(PASSWORD)).body)).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+    clock += 1000;
+    const ok = await tryWith(PASSWORD);
+    expect(JSON.parse(ok.body)).toMatchObject({ status: 1 });
+    expect(ok.headers.tokenid).toBeTruthy();
+  });
+
+  it('throttles a client that tries many accounts', async () => {
+    clock += 24 * 60 * 60_000;
+    const outcomes: string[] = [];
+    for (let i = 0; i < 21; i++) outcomes.push((JSON.parse((await from('10.3.0.1', 'Users/login', { username: `1390000${String(i).padStart(4, '0')}`, password: 'x' })).body) as { msg: string }).msg);
+    expect(outcomes.slice(0, 20).every((m) => m === '账号或密码错误')).toBe(true);
+    expect(JSON.parse((await from('10.3.0.1', 'Users/login', { username: CUSTOMER, password: PASSWORD })).body)).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+    expect(JSON.parse((await from('10.3.0.2', 'Users/login', { username: CUSTOMER, password: PASSWORD })).body)).toMatchObject({ status: 1 });
+  });
+
+  it('reads the password from a POST body', async () => {
+    const res = await apiPost(app, 'Users/login', { username: WECHAT_CUSTOMER, password: PASSWORD, marking: 'post-phone' }, { deviceId: 'post-phone' });
+    expect(res.json).toMatchObject({ status: 1 });
+  });
+});
+
+describe('sessions', () => {
+  const signIn = async (device: string) => {
+    const res = await apiPost(app, 'Users/login', { username: CUSTOMER, password: PASSWORD, marking: device }, { deviceId: device });
+    return { userId: (res.json as { userId: number }).userId, token: String(res.headers.tokenid) };
+  };
+  const check = (userId: number, token?: string, marking = 'phone-s') =>
+    apiGet(app, 'Users/test_login', { userId, marking }, token ? { tokenId: token, deviceId: marking } : { deviceId: marking }).then((r) => r.json);
+
+  it('answers the sign-in check only for the session token, not for the device id', async () => {
+    const s = await signIn('phone-s');
+    expect(await check(s.userId, s.token)).toBe(1);
+    expect(await check(s.userId)).toBe(0);
+    expect(await check(s.userId, 'not-a-token')).toBe(0);
+  });
+
+  it('ends the session on Users/logout, and tells who listens', async () => {
+    const s = await signIn('phone-s');
+    const ended: SessionEnded[] = [];
+    const listen = (e: SessionEnded) => ended.push(e);
+    sessionEvents.on('ended', listen);
+    try {
+      expect((await apiPost(app, 'Users/logout', {}, { tokenId: s.token })).json).toEqual({ status: 1, msg: '退出成功' });
+    } finally {
+      sessionEvents.off('ended', listen);
+    }
+    expect(ended).toMatchObject([{ userId: s.userId, reason: 'signed-out' }]);
+    expect(isSessionLive(db, s.token)).toBe(false);
+    expect(await check(s.userId, s.token)).toBe(0);
+    expect((await apiGet(app, 'Users/getUserInfoRe', { userId: s.userId }, { tokenId: s.token })).status).toBe(403);
+  });
+
+  it.each([
+    ['idle for the idle lifetime', "UPDATE sessions SET lastSeenAt = datetime('now', '-30 days') WHERE token = ?"],
+    ['past the absolute lifetime though in use', "UPDATE sessions SET createdAt = datetime('now', '-180 days'), lastSeenAt = datetime('now') WHERE token = ?"],
+  ])('treats a session %s like a sign-in elsewhere', async (_name, backdate) => {
+    const s = await signIn('phone-s');
+    expect(isSessionLive(db, s.token)).toBe(true);
+    const { tokenDigest } = await import('../src/auth/sessions.js');
+    db.prepare(backdate).run(tokenDigest(s.token));
+    expect(await check(s.userId, s.token)).toBe(0);
+    expect(isSessionLive(db, s.token)).toBe(false);
+    expect(db.prepare('SELECT endedReason FROM sessions WHERE token = ?').get(tokenDigest(s.token))).toEqual({ endedReason: 'expired' });
+  });
+
+  it('keeps a session in use alive', async () => {
+    const s = await signIn('phone-s');
+    const { tokenDigest } = await import('../src/auth/sessions.js');
+    db.prepare("UPDATE sessions SET lastSeenAt = datetime('now', '-29 days') WHERE token = ?").run(tokenDigest(s.token));
+    expect(await check(s.userId, s.token)).toBe(1);
+    const seen = db.prepare("SELECT julianday('now') - julianday(lastSeenAt) AS days FROM sessions WHERE token = ?").get(tokenDigest(s.token)) as { days: number };
+    expect(seen.days).toBeLessThan(0.01);
+  });
+
+  it('takes its lifetimes and the listening address from the settings', () => {
+    expect(configFromEnv({})).toMatchObject({ host: '127.0.0.1', sessionIdleMs: 30 * 86_400_000, sessionMaxMs: 180 * 86_400_000, sandboxRemote: false });
+    expect(configFromEnv({ HOST: '0.0.0.0', SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90', SANDBOX_REMOTE: '1' })).toMatchObject({
+      host: '0.0.0.0',
+      sessionIdleMs: 7 * 86_400_000,
+      sessionMaxMs: 90 * 86_400_000,
+      sandboxRemote: true,
+    });
+  });
+
+  it('announces a session taken over by a sign-in on another device', () => {
+    const userId = newAccount('13700009999');
+    const first = issueSession(db, userId, 'a');
+    const ended: SessionEnded[] = [];
+    const listen = (e: SessionEnded) => ended.push(e);
+    sessionEvents.on('ended', listen);
+    try {
+      issueSession(db, userId, 'b');
+    } finally {
+      sessionEvents.off('ended', listen);
+    }
+    expect(ended).toMatchObject([{ userId, reason: 'other-device' }]);
+    expect(isSessionLive(db, first)).toBe(false);
+  });
+});
+
+describe('outside sign-in grants', () => {
+  async function grantFor(service: string, openid: string): Promise<{ grant: string; profile: Record<string, string> }> {
+    const res = await app.inject({ method: 'POST', url: '/sandbox/oauth/grant', payload: { service, openid } });
+    return JSON.parse(res.body) as { grant: string; profile: Record<string, string> };
+  }
+
+  it('signs in once per grant', async () => {
+    const { grant } = await grantFor('weixin', 'sandbox-wx-zhouruoxi');
+    const first = await apiPost(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', oauthGrant: grant }, { deviceId: 'wx-1' });
+    expect(first.json).toMatchObject({ userId: expect.any(Number) });
+    const replay = await apiPost(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', oauthGrant: grant }, { deviceId: 'wx-2' });
+    expect(replay.json).toBeNull();
+    expect(replay.headers.tokenid).toBeUndefined();
+  });
+
+  it.each([
+    ['a third dot-part', (g: string) => `${g}.extra`],
+    ['a padded signature', (g: string) => `${g}=`],
+    ['blanks around it', (g: string) => ` ${g}`],
+  ])('refuses a grant with %s', async (_name, alter) => {
+    const { grant } = await grantFor('weixin', 'sandbox-wx-zhouruoxi');
+    expect((await apiPost(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', oauthGrant: alter(grant) })).json).toBeNull();
+    // The grant itself is still unspent.
+    expect((await apiPost(app, 'Users/getOpenid', { openId: 'sandbox-wx-zhouruoxi', oauthGrant: grant })).json).toMatchObject({ userId: expect.any(Number) });
+  });
+
+  it('takes the profile from the service, and no picture from another host', async () => {
+    const { grant, profile } = await grantFor('qq', 'sandbox-qq-xiaomeng');
+    const keys = { wxOpenId: 'sandbox-qq-xiaomeng', userName: '<b>假名</b>'.repeat(3), userPhoto: 'https://tracker.example/pixel.gif', userSex: '1', userFrom: 'qq', oauthGrant: grant };
+    const userId = (await apiPost(app, 'Users/setInfo', keys, { deviceId: 'qq-1' })).json as number;
+    expect(userId).toBeGreaterThan(0);
+    const row = db.prepare('SELECT userName, userPhoto, userSex FROM users WHERE userId = ?').get(userId);
+    expect(row).toEqual({ userName: profile.nickname, userPhoto: 'sandbox/oauth/avatar/qq/sandbox-qq-xiaomeng.svg', userSex: 2 });
+    // The avatar it keeps is one the server serves.
+    expect((await app.inject({ method: 'GET', url: `/${(row as { userPhoto: string }).userPhoto}` })).statusCode).toBe(200);
+  });
+
+  it('keeps a picture uploaded to this server', async () => {
+    db.prepare("INSERT INTO uploads (path, ownerId, kind, contentType) VALUES ('Upload/head/203101/a.png', '1', 'head', 'image/png')").run();
+    const { grant } = await grantFor('qq', 'sandbox-qq-xiaomeng');
+    const userId = (await apiPost(app, 'Users/setInfo', { wxOpenId: 'sandbox-qq-xiaomeng', userPhoto: 'Upload/head/203101/a.png', oauthGrant: grant })).json as number;
+    expect(db.prepare('SELECT userPhoto FROM users WHERE userId = ?').get(userId)).toEqual({ userPhoto: 'Upload/head/203101/a.png' });
+  });
+});
+
+describe('SMS codes', () => {
+  const send = (phone: string, client = '10.5.0.1') => from(client, 'Users/sendSmsCodeQuickLogin', { phone }).then((r) => JSON.parse(r.body) as { status: number; msg: string });
+  const outbox = (phone: string) => (db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string }).code;
+
+  it('caps the codes sent to one number in a day, whatever the client', async () => {
+    const phone = '13700001000';
+    newAccount(phone);
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      clock += 61_000;
+      statuses.push((await send(phone, `10.6.0.${i}`)).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(1), -3]);
+    expect((await send(phone, '10.6.1.1')).msg).toBe('今日发送次数已达上限，请明天再试');
+    clock += 24 * 60 * 60_000;
+    expect((await send(phone, '10.6.1.1')).status).toBe(1);
+  });
+
+  it('caps the codes one client has sent in a day', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const phone = `1370000${String(2000 + i)}`;
+      newAccount(phone);
+      statuses.push((await send(phone, '10.7.0.1')).status);
+    }
+    expect(statuses).toEqual([...Array(30).fill(1), -3]);
+    expect((await send('13700002030', '10.7.0.2')).status).toBe(1);
+  });
+
+  it("throttles a stranger's guesses before they use up the owner's code", async () => {
+    const phone = '13700003000';
+    newAccount(phone);
+    clock += 61_000;
+    expect((await send(phone)).status).toBe(1);
+    const code = outbox(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guess = (c: string, client: string) => from(client, 'Users/phoneLogin', { phone, code: c }).then((r) => (JSON.parse(r.body) as { msg: string }).msg);
+    const stranger: string[] = [];
+    for (let i = 0; i < 6; i++) stranger.push(await guess(wrong, '10.8.0.66'));
+    expect(stranger).toEqual(['验证码错误', '验证码错误', '验证码错误', ...Array(3).fill('尝试次数过多，请稍后再试')]);
+    const owner = await from('10.8.0.1', 'Users/phoneLogin', { phone, code });
+    expect(JSON.parse(owner.body)).toMatchObject({ status: 1 });
+  });
+});
