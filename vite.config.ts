@@ -6,6 +6,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+// Test builds (the journeys run under Vitest) carry the journeys' probe hook and the platform
+// contract page; `npm start` and `npm run build` ship neither.
+const testBuild = process.env.VITEST === 'true' || process.env.VELMORA_TEST_BUILD === '1';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 // Paths the reference server answers; everything else is the client.
@@ -14,14 +17,19 @@ const serverPaths = ['/index.php', '/Norvapi', '/Upload', '/app_new', '/dev', '/
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __TEST_BUILD__: JSON.stringify(testBuild) },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     // E2E_CLIENT_DIR lets several journey runs build side by side.
     outDir: process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
-    rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), platform: fileURLToPath(new URL('./app/platform-contract.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        ...(testBuild ? { platform: fileURLToPath(new URL('./app/platform-contract.html', import.meta.url)) } : {}),
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }])),

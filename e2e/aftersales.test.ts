@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('aftersales');
@@ -12,6 +12,16 @@ const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/me
 const openIds = (page: Page) => page.locator('[data-window-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window-id')).sort());
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
+
+/** Pulls the list of `tab` up until `item` shows (other seeds may put newer orders on top). */
+async function scrollTo(page: Page, tab: string, item: Locator) {
+  const pane = windowOf(page, 'pages/order').locator(`[data-tab="${tab}"]`);
+  for (let i = 0; i < 8 && (await item.count()) === 0; i++) {
+    await pane.hover();
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(700);
+  }
+}
 
 async function signIn(page: Page) {
   await page.goto('/');
@@ -36,6 +46,8 @@ describe('after-sales of the customer', () => {
     await tab(page, '订单');
     const orders = windowOf(page, 'pages/order');
     const paid = orders.locator('[data-tab="all"] .order-item', { has: page.getByRole('button', { name: '申请退款' }) }).first();
+    await expect.poll(() => orders.locator('[data-tab="all"] .order-item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await scrollTo(page, 'all', paid);
     await expect.poll(() => paid.count()).toBe(1);
     const orderId = await paid.getAttribute('data-order-id');
     await paid.getByRole('button', { name: '申请退款' }).click();
@@ -49,11 +61,15 @@ describe('after-sales of the customer', () => {
     await expect.poll(() => openIds(page), { timeout: 6000 }).toEqual(SHELL);
 
     await orders.getByRole('tab', { name: '退款' }).click();
+    const refunded = orders.locator(`[data-tab="refund"] [data-order-id="${orderId}"]`);
+    await expect.poll(() => orders.locator('[data-tab="refund"] .order-item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await scrollTo(page, 'refund', refunded);
     await expect.poll(() => orders.locator(`[data-tab="refund"] [data-order-id="${orderId}"] .order-controls`).textContent()).toContain('退款中');
 
     // A finished order without a complaint offers "申请投诉" on its details.
     await orders.getByRole('tab', { name: '全部' }).click();
     const finished = orders.locator('[data-tab="all"] .order-item', { hasText: '已完成' });
+    await scrollTo(page, 'all', orders.locator('[data-tab="all"] .order-item', { hasText: '已完成' }).nth(6));
     const details = windowOf(page, 'order-details');
     let found = false;
     for (let i = 0; i < (await finished.count()) && !found; i++) {

@@ -112,18 +112,20 @@ describe('two people chat', () => {
     await expect.poll(() => chat.locator('.chat-failed').count()).toBe(0);
 
     merchant = await merchantContext.newPage();
-    for (let round = 0; round < 2; round++) {
+    for (const round of [1, 2]) {
       await merchant.goto('/');
       const list = await openFriends(merchant);
       const row = list.locator('.chatlist-row', { hasText: '林小雅' });
-      await expect.poll(() => row.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe('离线时的留言');
+      await expect.poll(() => row.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe(round === 1 ? '离线时的留言' : '再来一条');
       await row.click();
       const merchantChat = windowOf(merchant, 'chat');
-      await expect.poll(() => bubbles(merchantChat).count()).toBe(5);
+      if (round === 2) {
+        // Once this one is in, anything delivered again would have come before it.
+        await type(chat, '在线了吗');
+        await expect.poll(() => bubbles(merchantChat).last().textContent(), { timeout: 20_000 }).toBe('在线了吗');
+      }
       expect((await bubbles(merchantChat).allTextContents()).filter((t) => t === '离线时的留言')).toHaveLength(1);
-      // Give a second delivery (there must be none) the time to arrive.
-      await merchant.waitForTimeout(round === 0 ? 6000 : 0);
-      expect((await bubbles(merchantChat).allTextContents()).filter((t) => t === '离线时的留言')).toHaveLength(1);
+      if (round === 1) await type(chat, '再来一条');
     }
   });
 
@@ -146,18 +148,17 @@ describe('two people chat', () => {
     await expect.poll(() => bubbles(chat).last().textContent()).toContain('点击播放');
     await expect.poll(() => bubbles(merchantChat).last().textContent(), { timeout: 15_000 }).toContain('点击播放');
     expect(await chat.locator('.chat-failed').count()).toBe(0);
-    const played = await merchant.evaluate(async () => {
-      const seen: string[] = [];
+    await merchant.evaluate(() => {
+      const w = globalThis as unknown as { __played: string[] };
+      w.__played = [];
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        seen.push(this.src);
+        w.__played.push(this.src);
         return play.call(this);
       };
-      return seen;
     });
-    expect(played).toEqual([]);
     await merchantChat.locator('.chat-sound').last().click();
-    await merchant.waitForTimeout(500);
+    await expect.poll(() => merchant.evaluate(() => (globalThis as unknown as { __played: string[] }).__played.filter((s) => s.startsWith('blob:')).length)).toBe(1);
     expect(await merchant.locator('.van-toast', { hasText: '无法播放语音' }).count()).toBe(0);
   });
 
@@ -170,5 +171,18 @@ describe('two people chat', () => {
     await expect.poll(() => thirdRow.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe('发给新手机');
     await merchant.waitForTimeout(1500);
     expect(await bubbles(windowOf(merchant, 'chat')).allTextContents()).not.toContain('发给新手机');
+  });
+});
+
+describe('the browser messaging in Chromium', () => {
+  it('keeps the messaging contract against the relay', async () => {
+    const { page } = await phone();
+    await page.goto('/platform-contract.html?messaging');
+    type Report = { done: boolean; results: Array<{ name: string; ok: boolean; error?: string }>; driverErrors: string[] };
+    await page.waitForFunction(() => (globalThis as unknown as { __contract?: Report }).__contract?.done === true, undefined, { timeout: 60_000 });
+    const report = await page.evaluate(() => (globalThis as unknown as { __contract: Report }).__contract);
+    expect(report.driverErrors).toEqual([]);
+    expect(report.results.filter((r) => !r.ok)).toEqual([]);
+    expect(report.results.length).toBeGreaterThanOrEqual(5);
   });
 });

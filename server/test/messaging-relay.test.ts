@@ -215,3 +215,28 @@ describe('the messaging relay', () => {
     expect(await phone.closed).toBe(1009);
   });
 });
+
+describe('the relay\'s heartbeat', () => {
+  it('closes a connection whose session ended, without waiting for a frame', async () => {
+    const { default: Fastify } = await import('fastify');
+    const { registerRelay } = await import('../src/im/relay.js');
+    const app = Fastify();
+    await registerRelay(app, server.db, { heartbeatMs: 50 });
+    await app.ready();
+    try {
+      const a = user();
+      const { session, token } = await imToken(a);
+      const ws = await app.injectWS(RELAY_PATH);
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+      const ready = new Promise((resolve) => ws.once('message', resolve));
+      ws.send(JSON.stringify({ t: 'auth', token }));
+      await ready;
+      // Ended behind the relay's back (no event reaches this relay): the heartbeat notices.
+      server.db.prepare("UPDATE sessions SET endedAt = datetime('now') WHERE token = (SELECT sessionToken FROM im_tokens WHERE userId = ?)").run(a);
+      void session;
+      expect(await closed).toBe(CLOSE.sessionEnded);
+    } finally {
+      await app.close();
+    }
+  });
+});

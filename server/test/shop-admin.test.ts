@@ -230,7 +230,7 @@ describe('technicians and labels', () => {
     const add = (fields: Record<string, string>) => get('Shops/addTechnician', { shopId: fx.shopB, tcName: '王芳', tcSex: '2', position: '美容师', phone: '13912345678', photo, type: 'add', ...fields });
     expect((await add({ tcName: '长'.repeat(11) })).json).toMatchObject({ msg: '技师姓名长度不得超过10个字符' });
     expect((await add({ tcSex: '0' })).json).toMatchObject({ msg: '请输入正确的性别' });
-    expect((await add({ phone: '16912345678' })).json).toMatchObject({ msg: '请输入正确的手机号！' });
+    expect((await add({ phone: '12912345678' })).json).toMatchObject({ msg: '请输入正确的手机号！' });
     expect((await add({ photo: 'Upload/seed/a.svg' })).json).toMatchObject({ msg: '请上传一张图片作为头像' });
     const added = (await add({ tcName: '长'.repeat(10) })).json as { status: number; data: number };
     expect(added.status).toBe(1);

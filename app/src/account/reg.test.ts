@@ -179,6 +179,16 @@ describe('setting the new password', () => {
     expect(app.ids()).not.toContain('login');
   });
 
+  it('status 1 signs in and shows the member tab as a new window above the recovery screens', async () => {
+    const app = await openSet(JSON.stringify({ status: 1, userId: 7 }));
+    await type(app, 'set-password', 'password', 'abcdef');
+    await type(app, 'set-password', 'password2', 'abcdef');
+    await tap(app, 'set-password', 'editPwdBtn');
+    expect(app.platform.storage.getItem('userId')).toBe('7');
+    const ids = app.ids();
+    expect(ids.indexOf('member2-after-reset')).toBeGreaterThan(ids.indexOf('set-password'));
+  });
+
   it("a refused reset shows the server's reason and stores nothing", async () => {
     const app = await openSet(JSON.stringify({ status: -1, msg: '验证已失效，请重新获取验证码' }));
     await type(app, 'set-password', 'password', 'abcdef');

@@ -156,8 +156,8 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null> | (() => H
     // dialogs and helpers
     btMsg: dialogs.btMsg,
     // Callbacks of the boxes run on this window's queue: dropped once it closed or reloaded.
-    btAlert: live((content: string, title = '', callback?: () => unknown) => dialogs.btAlert(content, title, callback, scope)),
-    btConfirm: live((content: string, title = '', callback?: () => unknown) => dialogs.btConfirm(content, title, callback, scope)),
+    btAlert: live((content: string, title?: string, callback?: () => unknown) => dialogs.btAlert(content, title ?? '', callback, scope)),
+    btConfirm: live((content: string, title?: string, callback?: () => unknown) => dialogs.btConfirm(content, title ?? '', callback, scope)),
     prompt: dialogs.prompt,
     alert: live((text: string, callback?: () => unknown, title?: string) => dialogs.nativeAlert(text, callback, title, scope)),
     inputDialog: live((title: string, placeholder: string, buttons: string[], callback: (r: { index: number; value: string }) => unknown) =>
@@ -167,7 +167,7 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null> | (() => H
       dialogs.confirmWithButtons(content, title, buttons, callback, scope),
     ),
     /** The image viewer over `images` (addresses), from `start`; the back action closes it. */
-    previewImages: live((images: string[], start = 0) => previewImages(images, start)),
+    previewImages: live((images: string[], start?: number) => previewImages(images, start ?? 0)),
     callPhone: live((number: string) => platform().telephone.call(number)),
     imagePath,
 

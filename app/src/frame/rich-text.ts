@@ -10,12 +10,13 @@ let sanitizerWorks: boolean | undefined;
 function selfTest(): boolean {
   if (!DOMPurify.isSupported) return false;
   try {
-    const probe = DOMPurify.sanitize('<p><img src="x" onerror="x()"></p><script>x()</script>', { RETURN_DOM_FRAGMENT: true });
+    // A sample that loads nothing once it is in the page (no src): the test asks no server.
+    const probe = DOMPurify.sanitize('<p><b onclick="x()">a</b><a href="javascript:x()">b</a></p><script>x()</script>', { RETURN_DOM_FRAGMENT: true });
     if (!probe) return false;
     const holder = document.createElement('div');
     holder.append(probe);
     const html = holder.innerHTML;
-    return html.startsWith('<p>') && !/onerror|script/i.test(html);
+    return html.startsWith('<p><b>') && !/onclick|script/i.test(html);
   } catch {
     return false;
   }

@@ -38,6 +38,7 @@ const FILE_EXTENSIONS: Record<'image' | 'sound', string[]> = {
   sound: ['webm', 'ogg', 'm4a', 'wav', 'mp3', 'amr', 'aac'],
 };
 const SEEN_KEEP = 1000;
+const TEXT_DELAY_MS = 800;
 
 /** The file name of a received file: the message id and an allowed extension, never a name from the message. */
 export function receivedFileName(messageId: string, kind: 'image' | 'sound', content: string): string {
@@ -72,7 +73,9 @@ export class Transport {
   async initIM(): Promise<void> {
     const user = this.deps.currentUser();
     if (this.user && this.user.userId !== user.userId) this.stop();
-    this.user = user;
+    // Already connected for this user (the member centre's `login` after a sign-in's own).
+    if (this.user && this.status === IM_STATUS.connected && user.userId) return;
+    this.user = { ...user };
     if (!user.userId) return;
     this.messaging.init(this.deps.appKey);
     if (this.deps.platform.device.networkType() === 'none') return this.deps.toast('无网络链接，请检查网络设置！');
@@ -99,8 +102,9 @@ export class Transport {
       this.status = s;
     });
     this.messaging.setReceiveListener((m) => {
+      const arrived = Date.now();
       // One message at a time, in the order they came.
-      this.chain = this.chain.then(() => this.receive(m)).catch(() => {});
+      this.chain = this.chain.then(() => this.receive(m, arrived)).catch(() => {});
     });
     const result = await this.messaging.connect(token);
     if (result.ok && this.user && result.userId !== this.user.userId) this.stop();
@@ -116,7 +120,7 @@ export class Transport {
   }
 
   private seenPath(userId: string) {
-    return `_doc/msg/${userId}/received.json`;
+    return `_doc/im/${userId}/received.json`;
   }
 
   private loadSeen(userId: string): Promise<void> {
@@ -139,7 +143,7 @@ export class Transport {
     await this.deps.platform.files.writeText('private', this.seenPath(userId), JSON.stringify(keep));
   }
 
-  private async receive(m: ImReceived): Promise<void> {
+  private async receive(m: ImReceived, arrived: number): Promise<void> {
     const user = this.user;
     // Messages of a user who is no longer signed in here stay with the relay for them.
     if (!user || this.deps.currentUser().userId !== user.userId) return this.stop();
@@ -159,7 +163,8 @@ export class Transport {
       img: picture,
       id: m.messageId,
     };
-    if (m.kind === 'text') await new Promise<void>((resolve) => this.deps.later(resolve, 800));
+    // A text is stored 800 ms after it arrived (those that came together wait together).
+    if (m.kind === 'text') await new Promise<void>((resolve) => this.deps.later(resolve, Math.max(0, TEXT_DELAY_MS - (Date.now() - arrived))));
     else {
       if (!isServerPath(m.content)) return this.messaging.acknowledge(m.messageId);
       const local = await this.downLoad(m.kind, m);

@@ -44,7 +44,7 @@ describe('favourites', () => {
     await vi.advanceTimersByTimeAsync(300);
     await app.settle();
     expect(rows(app, 'shops')).toEqual(['shop1', 'shop2']);
-    await tap(app, root(app).querySelector('.favorite-shops .favorite-row'));
+    await tap(app, root(app).querySelector('.favorite-shops .favorite-open'));
     expect(findWindow('shop-detail')!.extras).toEqual({ shopId: '1' });
   });
 
@@ -74,7 +74,7 @@ describe('favourites', () => {
     await tap(app, document.querySelector('.van-dialog__confirm'));
     expect(app.toasts()).toContain('取消关注失败！');
     expect(rows(app, 'goods')).toEqual(['goods1', 'goods3']);
-    await tap(app, root(app).querySelector('.favorite-goods .favorite-row'));
+    await tap(app, root(app).querySelector('.favorite-goods .favorite-open'));
     expect(findWindow('goods-detail')!.extras).toEqual({ goodsId: '1' });
   });
 });

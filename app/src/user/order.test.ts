@@ -48,7 +48,7 @@ describe('the shop orders', () => {
     expect(findWindow('order-shop-details')?.extras).toEqual({ orderId: '1', status: -5 });
   });
 
-  it('sends nothing without a shop, and a pull-down whose reply is empty empties the tab', async () => {
+  it('sends nothing without a shop', async () => {
     const none = await startApp({ keys: { userId: '5' } });
     await none.open({ url: 'user/order', id: 'order' });
     expect(none.sent('Orders/getOrderList2')).toHaveLength(0);

@@ -9,7 +9,8 @@ import { reply, type ApiReply } from './replies.js';
  *
  * `boundedText` throws a `TextTooLong`, which the API route answers with
  * `{ status: -1, msg: '姓名过长，最多 20 个字' }` (HTTP 200, as every refusal the client shows).
- * Handlers that must answer in another shape catch it, or check first with `readBounded`:
+ * Handlers whose call answers in another shape (a bare value, a status the screen reads as
+ * something else) catch it, or check first with `readBounded`:
  *
  *   const keys = readBounded(ctx.keys, { name: [TEXT_BOUNDS.name, '姓名'], note: TEXT_BOUNDS.note });
  *   if (!keys.ok) return keys.refusal;

@@ -26,10 +26,9 @@ export const securityHeaders: FastifyHelmetOptions = {
     directives: {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
-      // Vue and Vant set styles through the style object (CSSOM), which the policy allows;
-      // style attributes in rich text (goods descriptions, articles) need the attribute form.
+      // Vue, Vant and the sandbox sheets set styles through the style object (CSSOM), which
+      // this allows; style attributes written into markup (rich text) are not applied.
       styleSrc: ["'self'"],
-      styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       mediaSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],

@@ -57,6 +57,8 @@ const PLAN: Planned[] = [
       result: '经核实，加购项目未经顾客书面确认，平台判定商家退还差价 30 元。',
     },
   },
+  // Newest: an order still to pay stays on the first page of the order tab.
+  { status: -2, days: 6 },
 ];
 
 function pictureOf(dataDir: string, name: string, label: string): string {
@@ -104,7 +106,7 @@ export const seedAftersales: SeedStep = (db, config) => {
       technician,
       orderStatus: p.status,
     });
-    db.prepare("UPDATE orders SET isPay = 1, payChannel = 'alipay' WHERE orderId = ?").run(orderId);
+    if (p.status !== -2) db.prepare("UPDATE orders SET isPay = 1, payChannel = 'alipay' WHERE orderId = ?").run(orderId);
     if (p.fractional) {
       db.prepare("UPDATE orders SET deliverType = 0, deliverMoney = '10.01', totalMoney = '33.33', realTotalMoney = '43.34' WHERE orderId = ?").run(orderId);
       db.prepare("UPDATE order_goods SET yuyuejin = '33.33' WHERE orderId = ?").run(orderId);

@@ -68,3 +68,13 @@ export function isCardNumber(text: string): boolean {
 export function isHolderName(text: string): boolean {
   return /^[\u4e00-\u9fa5]+$/.test(text);
 }
+
+/** Where the caret goes in a grouped number so that it stays after the same `digits` digits. */
+export function caretAfterDigits(grouped: string, digits: number): number {
+  if (digits <= 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < grouped.length; i++) {
+    if (/\d/.test(grouped[i]!) && ++seen === digits) return i + 1;
+  }
+  return grouped.length;
+}

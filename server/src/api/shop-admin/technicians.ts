@@ -12,8 +12,8 @@ export const LABEL_MAX = 10;
 /** Labels one technician may carry. */
 export const LABELS_PER_TECHNICIAN = 20;
 
-/** The client's mobile-number pattern: blocks of 13x, 14x, 15x, 17x or 18x, then eight digits. */
-export const isTechnicianPhone = (text: string) => text.length <= 20 && /^(?:1[34578]\d)+\d{8}$/.test(text);
+/** A mobile number as the client's frame checks it: eleven digits beginning 13 to 19. */
+export const isTechnicianPhone = (text: string) => /^1[3-9]\d{9}$/.test(text);
 
 const SEX_OF_TEXT: Record<string, number> = { '0': 0, '1': 1, '2': 2 };
 

@@ -1,6 +1,12 @@
 import type { OperatorPage } from '../page.js';
 import { applicationsPage } from './applications.js';
 import { depositsPage } from './deposits.js';
+import { withdrawalsPage } from './wallet-withdrawals.js';
+import { settlementsPage } from './wallet-settlements.js';
+import { walletTopUpPage } from './wallet-topup.js';
+import { goodsReviewPage } from './goods-review.js';
+import { complaintsPage } from './complaints.js';
+import { refundsPage } from './refunds.js';
 import { decisionsPage } from './decisions.js';
 
 /**
@@ -8,4 +14,4 @@ import { decisionsPage } from './decisions.js';
  * To add one: write `pages/<name>.ts` exporting an `OperatorPage`, import it here and put it
  * in this list (before the decision log, which stays last).
  */
-export const operatorPages: OperatorPage[] = [applicationsPage, depositsPage, decisionsPage];
+export const operatorPages: OperatorPage[] = [applicationsPage, depositsPage, withdrawalsPage, settlementsPage, walletTopUpPage, goodsReviewPage, complaintsPage, refundsPage, decisionsPage];

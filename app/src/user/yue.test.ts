@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type TestApp } from '../test/harness';
+
+const profile = (fields: Record<string, unknown>) => JSON.stringify({ userId: 7, userMoney: '2680.00', payPwd: '1', ...fields });
+const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
+
+async function openBalance(payPwd: string | null = '1') {
+  const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile({ payPwd }) } });
+  await app.open({ url: 'user/yue', id: 'yue' });
+  return app;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the balance screen', () => {
+  it('shows the balance and hands it to the withdrawal when a payment password is set', async () => {
+    const app = await openBalance();
+    expect(app.el('yue').querySelector('#balance')!.textContent).toBe('2680.00');
+    tap(app.el('yue').querySelector('#withdraw'));
+    await app.settle();
+    expect(app.sent('Users/getUserInfoRe').filter((r) => r.data?.userId === '7').length).toBeGreaterThanOrEqual(2);
+    expect(app.ids()).toContain('tixian');
+    expect(app.el('tixian').textContent).toContain('可用余额：2680.00元');
+  });
+
+  it('without a payment password leads to the payment password screen', async () => {
+    const app = await openBalance(null);
+    tap(app.el('yue').querySelector('#withdraw'));
+    await app.settle();
+    expect(app.toasts()).toContain('您尚未设置支付密码');
+    expect(app.ids()).toContain('payPwd');
+    expect(app.ids()).not.toContain('tixian');
+  });
+
+  it('opens the statement and the help article', async () => {
+    const app = await openBalance();
+    tap(app.el('yue').querySelector('#faq'));
+    await app.settle();
+    expect(app.sent('ArticleCats/getArticleById')[0]!.data).toEqual({ catId: '47' });
+    tap(app.el('yue').querySelector('#mingxi'));
+    await app.settle();
+    expect(app.ids()).toEqual(expect.arrayContaining(['mingxi', 'mingxi2']));
+  });
+});
+
+describe('the statement', () => {
+  const page = (n: number, total: number, rows: Array<Record<string, unknown>>) => JSON.stringify({ status: 1, data: { total, root: rows }, n });
+  const row = (targetType: number, money: string) => ({ targetType, money, createTime: '2026-12-01 10:00:00' });
+  const items = (app: TestApp) => Array.from(app.el('mingxi2').querySelectorAll('.movement')).map((m) => m.textContent!.trim());
+
+  it('shows withdrawals and top-ups with their signs, and leaves out other kinds', async () => {
+    const first = Array.from({ length: 10 }, (_, i) => row(i % 2, `${i + 1}.00`));
+    first[9] = row(7, '99.00');
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': page(1, 12, first) } });
+    await app.open({ url: 'user/mingxi', id: 'mingxi' });
+    expect(app.sent('CashDraws/getWithdrawsList')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '1' });
+    expect(items(app)).toHaveLength(9);
+    expect(items(app).slice(0, 2)).toEqual(['充值2026-12-01 10:00:00+1.00', '提现2026-12-01 10:00:00-2.00']);
+    expect(app.el('mingxi2').querySelector('.decrease')!.textContent).toBe('-2.00');
+    expect(app.el('mingxi2').textContent).not.toContain('99.00');
+  });
+
+  it('a refused statement shows nothing', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': JSON.stringify({ status: -1, msg: '请先登录' }) } });
+    await app.open({ url: 'user/mingxi', id: 'mingxi' });
+    expect(items(app)).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+import { staffReviewGoods, STAFF_REASON_MAX } from '../../api/shop-admin/staff.js';
+import { html } from '../html.js';
+import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
+
+const PATH = 'goods';
+
+interface WaitingGoods {
+  goodsId: number;
+  goodsName: string;
+  shopName: string;
+  shopPrice: string;
+  yuyuejin: string;
+  goodsStock: number;
+  goodsThums: string;
+  jianjie: string;
+  goodsDesc: string;
+}
+
+const idOf = (ctx: ActionContext) => (/^\d{1,12}$/.test(ctx.form.goodsId ?? '') ? Number(ctx.form.goodsId) : 0);
+/** Picture paths of a stored description (the API keeps it in the editor's one form). */
+const pictures = (desc: string) => [...desc.matchAll(/src='([^']+)'/g)].map((m) => m[1]!);
+
+/** Goods added or edited by merchants, waiting for review: approve, or refuse with a reason. */
+export const goodsReviewPage: OperatorPage = {
+  path: PATH,
+  title: '商品审核',
+  render: (ctx) => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT g.goodsId, g.goodsName, s.shopName, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsThums, g.jianjie, g.goodsDesc
+           FROM goods g JOIN shops s ON s.shopId = g.shopId WHERE g.goodsStatus = 0 AND g.isDeleted = 0 ORDER BY g.goodsId LIMIT 200`,
+      )
+      .all() as WaitingGoods[];
+    if (!rows.length) return html`<p class="muted">没有待审核的商品。</p>`;
+    return html`<table>
+<thead><tr><th scope="col">商品</th><th scope="col">图片</th><th scope="col">审核</th></tr></thead>
+<tbody>${rows.map((r) => {
+      const reasonId = `reason-${r.goodsId}`;
+      return html`<tr>
+<td>编号 ${r.goodsId} ${r.goodsName}<br>店铺：${r.shopName}<br>现价 ￥${r.shopPrice}，预约金 ￥${r.yuyuejin}，库存 ${r.goodsStock}<br>${r.jianjie}</td>
+<td><div class="photos">${[r.goodsThums, ...pictures(r.goodsDesc)].filter(Boolean).map(
+        (p, i) => html`<figure><img src="/${p}" alt="${r.goodsName} 图片${i + 1}"></figure>`,
+      )}</div></td>
+<td>${actionForm(ctx, PATH, 'approve', { hidden: { goodsId: r.goodsId }, button: '通过' })}
+${actionForm(ctx, PATH, 'refuse', {
+  hidden: { goodsId: r.goodsId },
+  body: html`<label for="${reasonId}">驳回原因</label><input type="text" id="${reasonId}" name="reason" maxlength="${STAFF_REASON_MAX}" required>`,
+  button: '驳回',
+  danger: true,
+})}</td>
+</tr>`;
+    })}</tbody></table>`;
+  },
+  actions: {
+    approve: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), true).msg }),
+    refuse: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), false, ctx.form.reason ?? '').msg }),
+  },
+};
