@@ -89,7 +89,17 @@ describe('a booking from end to end', () => {
     await expect.poll(() => all.first().locator('.order-controls').textContent()).toMatch(/未受理\s*申请退款/);
 
     // A payment given up.
-    await all.filter({ hasText: '立即支付' }).first().getByRole('button', { name: '立即支付' }).click();
+    // An unpaid order may sit further down the list: scroll until it is loaded.
+    const payNow = all.getByRole('button', { name: '立即支付' }).first();
+    await page.mouse.move(195, 420);
+    await expect
+      .poll(async () => {
+        if ((await payNow.count()) > 0) return true;
+        await page.mouse.wheel(0, 2000);
+        return false;
+      })
+      .toBe(true);
+    await payNow.click();
     const unpaid = windowOf(page, 'order-details');
     await unpaid.getByRole('button', { name: '去支付' }).click();
     await unpaid.locator('#payConfirm').click();

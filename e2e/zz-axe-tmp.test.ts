@@ -41,6 +41,7 @@ describe('axe', () => {
     await member.getByText('关于美容').click();
     out.push(...(await axe(page, 'about')));
     await windowOf(page, 'about').locator('.van-nav-bar__left').click();
+    console.log('AXE', JSON.stringify(out, null, 1));
     await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
     const orders = windowOf(page, 'pages/order');
     await orders.getByRole('tab', { name: '投诉' }).click();

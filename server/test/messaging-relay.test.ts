@@ -225,7 +225,7 @@ describe('the relay\'s heartbeat', () => {
     await app.ready();
     try {
       const a = user();
-      const { session, token } = await imToken(a);
+      const { token } = await imToken(a);
       const ws = await app.injectWS(RELAY_PATH);
       const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
       const ready = new Promise((resolve) => ws.once('message', resolve));
@@ -233,7 +233,6 @@ describe('the relay\'s heartbeat', () => {
       await ready;
       // Ended behind the relay's back (no event reaches this relay): the heartbeat notices.
       server.db.prepare("UPDATE sessions SET endedAt = datetime('now') WHERE token = (SELECT sessionToken FROM im_tokens WHERE userId = ?)").run(a);
-      void session;
       expect(await closed).toBe(CLOSE.sessionEnded);
     } finally {
       await app.close();

@@ -270,3 +270,32 @@ describe('the demo shop', () => {
     expect(complaints.map((c) => c.complainStatus).sort()).toEqual([1, 3, 4]);
   });
 });
+
+describe('the "technician" upload', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d5d1ae0000000049454e44ae426082', 'hex');
+  async function upload(tcId: number, headers: Record<string, string>) {
+    const form = new FormData();
+    form.append('userId', String(tcId));
+    form.append('type', 'technician');
+    form.append('n', '-1');
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+    const request = new Request('http://local/', { method: 'POST', body: form });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/Norvapi/upload/upload_file.php',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type')!, tokenId: headers.tokenId! },
+    });
+    return { status: res.statusCode, json: JSON.parse(res.body) as { status: boolean; url?: string } };
+  }
+
+  it('changes the picture of the uploader’s own technician only', async () => {
+    const tcId = fx.technician(fx.shopA);
+    const picture = () => (server.db.prepare('SELECT technicianImg FROM technicians WHERE tcId = ?').get(tcId) as { technicianImg: string }).technicianImg;
+    expect((await upload(tcId, b)).status).toBe(403);
+    expect(picture()).toBe('');
+    const mine = await upload(tcId, a);
+    expect(mine.json.status).toBe(true);
+    expect(picture()).toBe(mine.json.url);
+  });
+});

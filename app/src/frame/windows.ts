@@ -159,7 +159,6 @@ export function openWindow(request: OpenRequest, caller?: AppWindow): AppWindow 
   const win = makeWindow({ id, page, kind: 'window', extras: request.extras?.data, preloaded });
   windows.push(win);
   if (preloaded) tellSignedIn(win);
-  onWindowOpened?.(win);
   return win;
 }
 
@@ -194,7 +193,6 @@ function showAgain(win: AppWindow): void {
     windows.splice(i, 1);
     windows.push(win);
   }
-  onWindowOpened?.(win);
 }
 
 /** Closes a window and its content windows; their screens stop at once. */
@@ -300,12 +298,6 @@ export function callInWindow(id: string, name: string, args: unknown[]): boolean
   if (!win || !fn) return false;
   win.scope.run(() => fn(...args));
   return true;
-}
-
-/** Set by the shell to keep the browser's history in step with opened windows. */
-let onWindowOpened: ((win: AppWindow) => void) | undefined;
-export function setWindowOpenedHook(hook: ((win: AppWindow) => void) | undefined): void {
-  onWindowOpened = hook;
 }
 
 /** Forgets every window (tests start each case from an empty shell). */
