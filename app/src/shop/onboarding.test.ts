@@ -179,7 +179,7 @@ describe('the application forms', () => {
     typeInto(app, id, 'accUser', '王佳怡');
     typeInto(app, id, 'shopAddress', '人民路1号');
     await submit(app, id);
-    expect(app.sent('Shops/toOpenShop')[0]!.data.userPhone).toBe('');
+    expect(app.sent('Shops/toOpenShop')[0]!.data?.userPhone).toBe('');
   });
 
   it('shows a refused photo and a failed upload, keeping the slot, and a refused application keeps the form', async () => {

@@ -116,6 +116,6 @@ describe('the shop profile', () => {
     tap(app.el('shopsys').querySelector('#shopImg'));
     await app.settle();
     await submit(app);
-    expect(app.sent('Shops/updateShop')[0]!.data.shopImg).toBe('Upload/shopImg/new.png');
+    expect(app.sent('Shops/updateShop')[0]!.data?.shopImg).toBe('Upload/shopImg/new.png');
   });
 });
