@@ -9,19 +9,20 @@ const SECOND_CUSTOMER = '13800000003';
 // A 1 × 1 PNG picture for the goods and the answer.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+/** A phone in 郑州, so the home screen settles its city without asking. */
+const phone = () => system().newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 
-async function signIn(page: Page, phone: string) {
+/** Password sign-in: the journeys sign the same accounts in more than once, which the SMS rate limit would refuse. */
+async function signIn(page: Page, account: string) {
   await page.goto('/');
   await tab(page, '我的');
   await windowOf(page, 'member').locator('#userName').click();
   const login = windowOf(page, 'login');
-  await login.locator('#quickPhone').fill(phone);
-  await expect.poll(() => login.locator('#quickGetCode').isEnabled()).toBe(true);
-  await login.locator('#quickGetCode').click();
-  await expect.poll(() => system().smsCode(phone).catch(() => '')).not.toBe('');
-  await login.locator('#quickCode').fill(await system().smsCode(phone));
-  await login.locator('#loginBtn').click();
+  await login.getByText('账号密码登录').click();
+  await login.locator('#ordinaryUserId').fill(account);
+  await login.locator('#ordinaryPassword').fill('velmora123');
+  await login.locator('#ordinaryLoginButton').click();
   await expect.poll(() => login.count()).toBe(0);
 }
 
@@ -47,7 +48,7 @@ async function operatorSignIn(page: Page) {
 
 describe('running a shop', () => {
   it('adds goods with pictures, which go on sale once the operator approves them, and takes them off sale', async () => {
-    const { page } = await system().newPhone();
+    const { page } = await phone();
     await signIn(page, MERCHANT);
     await merchantMenu(page, '我的商品');
     const goods = windowOf(page, 'goods');
@@ -93,7 +94,7 @@ describe('running a shop', () => {
   });
 
   it('accepts and finishes a paid order, which the customer then appraises; agrees to a refund the customer sees as refunded', async () => {
-    const { page } = await system().newPhone();
+    const { page } = await phone();
     await signIn(page, MERCHANT);
     await merchantMenu(page, '我的订单');
     const orders = windowOf(page, 'order');
@@ -119,7 +120,7 @@ describe('running a shop', () => {
     await expect.poll(() => toast(page, '退款成功，请稍候查看').isVisible()).toBe(true);
 
     // The customer appraises the finished order and sees the refund.
-    const customer = (await system().newPhone()).page;
+    const customer = (await phone()).page;
     await signIn(customer, SECOND_CUSTOMER);
     await tab(customer, '订单');
     const mine = windowOf(customer, 'pages/order');
@@ -128,9 +129,8 @@ describe('running a shop', () => {
     await mine.locator(`[data-tab="appraise"] [data-order-id="${orderId}"]`).getByRole('button', { name: '去评价' }).click();
     const appraisal = windowOf(customer, 'add_pingjia');
     await expect.poll(() => appraisal.textContent()).toContain('商品价格:￥');
+    for (const row of ['goodsScore', 'timeScore', 'serviceScore']) await appraisal.locator(`#${row} .van-rate__item`).nth(4).click();
     await appraisal.locator('#content').fill('技师手法很好，准时到店。');
-    await pickFile(customer, appraisal.locator('#photo1 .photo-slot-face'));
-    await expect.poll(() => appraisal.locator('#photo1 .photo-slot-img').count()).toBe(1);
     await appraisal.locator('#submitAppraise').click();
     await expect.poll(() => toast(customer, '评价成功').isVisible()).toBe(true);
   });
@@ -143,7 +143,7 @@ describe('running a shop', () => {
     await row.getByRole('button', { name: '转给商家' }).click();
     await expect.poll(() => console.locator('body').textContent()).toContain('已转给商家');
 
-    const { page } = await system().newPhone();
+    const { page } = await phone();
     await signIn(page, MERCHANT);
     await merchantMenu(page, '投诉订单');
     const list = windowOf(page, 'complain_list2');

@@ -66,3 +66,38 @@ describe('the statement', () => {
     expect(items(app)).toEqual([]);
   });
 });
+
+describe('the wallet screens against odd replies', () => {
+  const SCREENS: Array<[page: string, id: string, extras?: Record<string, unknown>]> = [
+    ['user/yue', 'yue'],
+    ['user/mingxi', 'mingxi'],
+    ['user/tixian', 'tixian', { balance: '10.00' }],
+    ['user/accountList', 'accountList'],
+    ['user/add-card', 'add-card'],
+    ['user/order_settlement', 'order_settlement'],
+    ['user/order_settlement_details', 'order_settlement_details', { orderId: 5 }],
+  ];
+
+  it.each(['<html>oops</html>', '', 'null', '{}', '[]', '{"status":1}', '{"status":1,"data":"y"}', '{"status":1,"data":[null,1,"a"]}', '[null,1,"a"]'])(
+    '%j neither throws nor keeps a waiting indicator up, also after the main button',
+    async (reply) => {
+      vi.useFakeTimers();
+      const errors: unknown[] = [];
+      vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+      const app = await startApp({ keys: { userId: '7', shopId: '12' }, platform: { defaultReply: reply } });
+      for (const [page, id, extras] of SCREENS) {
+        await app.open({ url: page, id, extras: extras ? { data: extras } : undefined });
+        await vi.advanceTimersByTimeAsync(3000);
+        for (const button of ['#withdraw', '#applySettlement', '#withdrawBtn', '#saveCard']) {
+          const el = app.el(id).querySelector<HTMLElement>(button);
+          if (el) el.click();
+        }
+        await vi.advanceTimersByTimeAsync(3000);
+        await app.settle();
+        expect(app.el(id).querySelector('.ca-waiting'), `${page} keeps its waiting indicator up`).toBeNull();
+      }
+      expect(errors).toEqual([]);
+      vi.restoreAllMocks();
+    },
+  );
+});
