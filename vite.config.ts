@@ -32,6 +32,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true }])),
+    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: apiTarget, changeOrigin: true, ws: p === '/Norvapi' }])),
   },
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('merchant');
@@ -39,6 +40,21 @@ async function pickFile(page: Page, target: Locator) {
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE });
 }
 
+/**
+ * No accessibility violations inside the window `id`. Left out, as in the other journeys: the
+ * theme's primary colour (white on it in primary buttons, and it as the text of header actions)
+ * is below 4.5:1, and the toolkit list's own "feed" role, whose children are not articles.
+ */
+async function expectAccessible(page: Page, id: string) {
+  const result = await new AxeBuilder({ page })
+    .include(`[data-window-id="${id}"]`)
+    .exclude('.van-button--primary')
+    .exclude('.van-nav-bar__right')
+    .disableRules(['aria-required-children'])
+    .analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 async function operatorSignIn(page: Page) {
   await page.goto('/operator/signin');
   await page.locator('#name').fill('operator');
@@ -65,10 +81,12 @@ describe('running a shop', () => {
     await expect.poll(() => form.locator('[data-slot="carousel-1"] img').count()).toBe(1);
     await pickFile(page, form.locator('[data-slot="detail-1"] .picture-slot-face'));
     await expect.poll(() => form.locator('[data-slot="detail-2"]').count()).toBe(1);
+    await expectAccessible(page, 'add-goods');
     await form.locator('#submitGoods').click();
     await expect.poll(() => toast(page, '商品添加成功,请等待审核').isVisible()).toBe(true);
     await goods.getByRole('tab', { name: /待审核/ }).click();
     await expect.poll(() => goods.locator('[data-tab="review"]').textContent()).toContain('玻尿酸焕颜水光');
+    await expectAccessible(page, 'goods');
 
     const console = (await system().newPhone({ viewport: { width: 1200, height: 900 } })).page;
     await operatorSignIn(console);
@@ -104,6 +122,8 @@ describe('running a shop', () => {
     await waiting.locator('.order-goods').first().click();
     const details = windowOf(page, 'order-shop-details');
     await expect.poll(() => details.textContent()).toContain('客户名称：');
+    await expectAccessible(page, 'order');
+    await expectAccessible(page, 'order-shop-details');
     await details.getByRole('button', { name: '未接单' }).click();
     await expect.poll(() => toast(page, '接单成功!').isVisible()).toBe(true);
     await details.getByRole('button', { name: '点击完成' }).click();
@@ -153,6 +173,8 @@ describe('running a shop', () => {
     await passed.first().getByRole('button', { name: '应诉' }).click();
     const respondent = windowOf(page, 'complain_respondent');
     await expect.poll(() => respondent.locator('#complainContent').textContent()).not.toBe('');
+    await expectAccessible(page, 'complain_list2');
+    await expectAccessible(page, 'complain_respondent');
     await respondent.locator('textarea').fill('非常抱歉给您带来不好的体验，我们已安排专人联系您，并承担就医的费用。');
     const chooser = page.waitForEvent('filechooser');
     await respondent.locator('#respondPhotos').click();
@@ -161,5 +183,38 @@ describe('running a shop', () => {
     await respondent.locator('#respondSubmit').click();
     await expect.poll(() => toast(page, '提交成功').isVisible()).toBe(true);
     await expect.poll(() => list.locator('.complaint-badge', { hasText: '已回应' }).count()).toBe(before + 1);
+  });
+
+  it('adds a technician with a photo, edits a row and gives the technician a label', async () => {
+    const { page } = await phone();
+    await signIn(page, MERCHANT);
+    await merchantMenu(page, '技师列表');
+    await windowOf(page, 'technician_list').locator('#addTechnician').click();
+    const form = windowOf(page, 'add_technician');
+    await form.locator('#tcName').fill('苏晓');
+    await form.locator('#tcSex').fill('女');
+    await form.locator('#position').fill('高级美容师');
+    await form.locator('#phone').fill('13912345678');
+    await pickFile(page, form.locator('[data-slot="photo"] .picture-slot-face'));
+    await expect.poll(() => form.locator('[data-slot="photo"] img').count()).toBe(1);
+    await expectAccessible(page, 'add_technician');
+    await form.locator('#addTechnicianSubmit').click();
+    await expect.poll(() => toast(page, '添加成功').isVisible()).toBe(true);
+    const list = windowOf(page, 'technician_list2');
+    await list.locator('.technician', { hasText: '苏晓' }).click();
+    const detail = windowOf(page, 'technician_detail');
+    await expect.poll(() => detail.locator('#row-position').textContent()).toContain('高级美容师');
+    await expectAccessible(page, 'technician_detail');
+    await detail.locator('#row-position').click();
+    await page.locator('.ca-input-dialog input').fill('店长');
+    await page.locator('.ca-input-dialog button', { hasText: '确定' }).click();
+    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true);
+    await detail.locator('#row-labels').click();
+    await windowOf(page, 'label').locator('#addLabel').click();
+    await page.locator('.ca-input-dialog input').fill('手法专业');
+    await page.locator('.ca-input-dialog button', { hasText: '确定' }).click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => windowOf(page, 'label').textContent()).toContain('手法专业');
+    await expectAccessible(page, 'label');
   });
 });

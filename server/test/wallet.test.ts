@@ -158,6 +158,8 @@ describe('withdrawals', () => {
     expect(await withdraw('300')).toMatchObject({ status: -6 });
 
     const statement = (await call('CashDraws/getWithdrawsList', { userId: u.userId, pageSize: 10, currPage: 1 }, u.headers)).data as { total: number; root: unknown[] };
+    // Only the wallet's owner reads its statement.
+    expect(await call('CashDraws/getWithdrawsList', { userId: u.userId, pageSize: 10, currPage: 1 }, fx.session(fx.customer))).toMatchObject({ status: -1 });
     expect(statement.root.slice(0, 2)).toMatchObject([
       { targetType: 1, money: '0.30' },
       { targetType: 1, money: '300.00' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { fenText, paidAmount, toFen } from './parts/money';
+import { paidAmount } from './parts/money';
 
 const SHELL = ['pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
 const order = (fields: Record<string, unknown>) =>
@@ -40,12 +40,10 @@ describe('amounts in fen', () => {
     ['1', '99.50', '10.80', '99.5'],
     ['2', '99.50', '10.80', ''],
     ['0', 'abc', '10.80', ''],
+    ['0', '1e3', '10.80', ''],
+    ['0', '99.50', '', ''],
   ])('deliverType %s: %s and %s show %s', (deliverType, deposit, fee, shown) => {
     expect(paidAmount(deliverType, deposit, fee)).toBe(shown);
-  });
-  it('reads and writes fen', () => {
-    expect([toFen('0.1'), toFen(' 12 '), toFen('-1'), toFen('1e3')]).toEqual([10, 1200, null, null]);
-    expect(fenText(7)).toBe('0.07');
   });
 });
 

@@ -18,8 +18,7 @@ function typeInto(app: TestApp, win: string, id: string, value: string) {
   input.value = value;
   input.dispatchEvent(new Event('input'));
 }
-/** A Vant field reacts to a tap on its cell. */
-const field = (root: HTMLElement, id: string) => root.querySelector(`#${id}`)?.closest('.van-field');
+const field = (root: HTMLElement, id: string) => root.querySelector(`#${id}`);
 const lastToast = (app: TestApp) => app.toasts().at(-1);
 
 async function start(keys: Record<string, string> = {}, replies: Record<string, string | string[]> = {}) {

@@ -1,8 +1,5 @@
 import type { NativeDialogs } from '../types';
-import { element, overlay } from './dom';
-
-/** Boxes now up, oldest first: the back action dismisses the newest. */
-const shown: Array<() => void> = [];
+import { dismissNewestLayer, element, overlay, pushLayer } from './dom';
 
 /**
  * The platform's one-button message box, drawn in plain DOM over everything (window.alert
@@ -28,12 +25,11 @@ export const webDialogs: NativeDialogs = {
       });
       ok.type = 'button';
       const dismiss = () => {
-        const i = shown.indexOf(dismiss);
-        if (i >= 0) shown.splice(i, 1);
+        release();
         layer.remove();
         resolve();
       };
-      shown.push(dismiss);
+      const release = pushLayer(dismiss);
       ok.addEventListener('click', dismiss);
       layer.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' || e.key === 'Escape') {
@@ -47,9 +43,6 @@ export const webDialogs: NativeDialogs = {
       ok.focus();
     });
   },
-  dismissTop() {
-    const dismiss = shown[shown.length - 1];
-    dismiss?.();
-    return !!dismiss;
-  },
+  // Alerts and the sandbox sheets alike: whichever platform layer is newest.
+  dismissTop: dismissNewestLayer,
 };

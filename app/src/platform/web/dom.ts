@@ -21,3 +21,25 @@ export function overlay(className: string, role: string, zIndex: number, align: 
   layer.setAttribute('aria-modal', 'true');
   return layer;
 }
+
+/**
+ * The platform's own layers now up (alerts, sandbox sheets), oldest first. The back action
+ * takes down the newest through `dismissNewestLayer` before it touches the app's windows.
+ */
+const layers: Array<() => void> = [];
+
+/** Registers a layer's dismissal; returns its release, to call when the layer goes. */
+export function pushLayer(dismiss: () => void): () => void {
+  layers.push(dismiss);
+  return () => {
+    const i = layers.indexOf(dismiss);
+    if (i >= 0) layers.splice(i, 1);
+  };
+}
+
+/** Dismisses the newest platform layer; false when none is up. */
+export function dismissNewestLayer(): boolean {
+  const dismiss = layers[layers.length - 1];
+  dismiss?.();
+  return !!dismiss;
+}

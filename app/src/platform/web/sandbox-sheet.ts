@@ -1,4 +1,4 @@
-import { element, overlay } from './dom';
+import { element, overlay, pushLayer } from './dom';
 
 /**
  * A sheet that stands where a person would see an outside service's own screen
@@ -24,9 +24,15 @@ export function sandboxSheet<T>(options: { title: string; lines?: string[]; acti
     );
     for (const line of options.lines ?? []) panel.append(element('div', { text: line, style: 'color:#555;margin:4px 0;word-break:break-all;' }));
     const done = (value: T) => {
+      release();
       layer.remove();
       resolve(value);
     };
+    // Back counts as the sheet's cancel; a sheet without one stays up and swallows the press.
+    const cancel = options.cancel;
+    const release = pushLayer(() => {
+      if (cancel) done(cancel.value);
+    });
     const all = options.cancel ? [...options.actions, options.cancel] : options.actions;
     all.forEach((action, i) => {
       const primary = i === 0;
