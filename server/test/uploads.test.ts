@@ -142,7 +142,8 @@ describe('the upload endpoint', () => {
     ['an appraisal picture (owner: the user)', 'goodsImg', () => userId, 200],
     ['a gallery picture of own shop', 'goodsImg', () => shopId, 200],
     ['a gallery picture of another shop', 'goodsImg', () => otherShopId, 403],
-    ['a technician picture', 'technician', () => 42, 200],
+    // A technician of the uploader's own shop is filed (server/test/shop-admin.test.ts); any other is refused.
+    ['a picture of a technician not of the user\'s shop', 'technician', () => 42, 403],
     ['an unknown kind', 'passwords', () => userId, 400],
     ['a kind that is an object key', '__proto__', () => userId, 400],
     ['an owner that is not an id', 'complain', () => 'abc', 400],
