@@ -107,7 +107,7 @@ describe('applications', () => {
   });
 
   it.each([
-    ['a photo of someone else', async (p: Person, k: Record<string, string>) => ({ ...k, photo0: (await application(newUser(), 0)).photo0 }), '请上传身份证正、反照片'],
+    ['a photo of someone else', async (_p: Person, k: Record<string, string>) => ({ ...k, photo0: (await application(newUser(), 0)).photo0 }), '请上传身份证正、反照片'],
     ['a path never uploaded', async (_p: Person, k: Record<string, string>) => ({ ...k, photo1: 'Upload/private/shop/202601/' + '0'.repeat(32) + '.png' }), '请上传身份证正、反照片'],
     ['a public upload', async (p: Person, k: Record<string, string>) => ({ ...k, photo1: (await upload(p, 'feedback')).img }), '请上传身份证正、反照片'],
     ['an unknown bank', async (_p: Person, k: Record<string, string>) => ({ ...k, accTargetId: '999' }), '请选择开户银行'],

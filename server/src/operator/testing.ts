@@ -34,7 +34,7 @@ export async function operatorAgent(app: FastifyInstance, name = SEEDED_OPERATOR
       method,
       url,
       headers: { cookie: cookie(), ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-      payload: form ? new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString() : undefined,
+      payload: form ? new URLSearchParams(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))).toString() : undefined,
     });
     keep(res.headers['set-cookie'] as string | string[] | undefined);
     const location = res.headers.location;
