@@ -16,14 +16,17 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 
 /**
- * The home screen is filled when every section the start-up asks for is shown. A plain
- * expression, so that it runs in the page as written.
+ * The home screen is filled when every section the start-up asks for is shown. A function
+ * (the page's policy allows no evaluated strings) with no named inner functions, so that it
+ * runs in the page as written.
  */
-const FILLED = `(() => {
-  const n = (s) => document.querySelectorAll(s).length;
-  return n('.home-category-name') >= 10 && n('.home-slide') > 0 && n('.home-tile img') >= 4
-    && n('.shop-item') > 0 && n('.goods-item') > 0 && n('.appraisal-card') >= 10;
-})()`;
+const FILLED = () =>
+  document.querySelectorAll('.home-category-name').length >= 10 &&
+  document.querySelectorAll('.home-slide').length > 0 &&
+  document.querySelectorAll('.home-tile img').length >= 4 &&
+  document.querySelectorAll('.shop-item').length > 0 &&
+  document.querySelectorAll('.goods-item').length > 0 &&
+  document.querySelectorAll('.appraisal-card').length >= 10;
 
 async function coldStart(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({
@@ -52,7 +55,7 @@ const median = (xs: number[]) => {
 
 export async function runBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/app') });
+  const server = await buildServer({ dataDir, sandbox: true, clientDir: path.join(root, 'dist/bench-app') });
   await server.register(fastifyStatic, { root: path.join(root, 'dist/bench-floor'), prefix: '/bench-floor/', decorateReply: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`;

@@ -57,6 +57,7 @@ async function operatorConsole(): Promise<Page> {
   const context = await system().browser.newContext({ baseURL: system().baseUrl, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto('/operator/');
+  await expectAccessible(page);
   await page.locator('#name').fill('operator');
   await page.locator('#password').fill('velmora123');
   await page.getByRole('button', { name: '登录' }).click();

@@ -1,14 +1,20 @@
-// `npm run bench`: builds the client and the floor page, then measures both in Chromium.
+// `npm run bench`: the reference server's throughput against a bare route; then the client's
+// cold start against its floor page, both built into folders of their own (so that a bench
+// never disturbs a running server's `dist/app`) and measured in Chromium.
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { register } from 'tsx/esm/api';
 
 const vite = (args) => {
   const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...args], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-vite([]);
+register();
+const { runServerBench } = await import('../bench/server.ts');
+await runServerBench();
+
+vite(['--outDir', path.resolve('dist/bench-app')]);
 vite(['--config', 'bench/vite.floor.config.ts']);
 
-register();
 const { runBench } = await import('../bench/run.ts');
 await runBench();

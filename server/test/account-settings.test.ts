@@ -232,6 +232,18 @@ describe('the payment password', () => {
     expect(await verifyPayPassword(server.db, userId, '135790', t0 + 16 * 60_000)).toEqual({ ok: true });
     expect(await verifyPayPassword(server.db, newAccount().userId, '135790')).toMatchObject({ ok: false, reason: 'not-set' });
   });
+
+  it('checks no more than the allowed tries of a burst sent together, so parallel guesses cannot pass the lock', async () => {
+    const { userId, c, headers } = newAccount();
+    await c.post('Users/setPayPwd', { userId, paypwd: '135790' }, headers);
+    const guesses = Array.from({ length: 12 }, (_, i) => verifyPayPassword(server.db, userId, `00000${i % 10}`));
+    // The right one sent with the burst, after the allowed tries, is refused unchecked like the rest.
+    guesses.push(verifyPayPassword(server.db, userId, '135790'));
+    const outcomes = await Promise.all(guesses);
+    expect(outcomes.filter((o) => !o.ok && o.reason === 'wrong')).toHaveLength(MAX_PAY_PASSWORD_TRIES - 1);
+    expect(outcomes.at(-1)).toMatchObject({ ok: false, reason: 'locked' });
+    expect((await c.post('Users/setPayPwd', { userId, paypwd: '111111', oldPaypwd: '135790' }, headers)).json).toMatchObject({ status: -1 });
+  });
 });
 
 describe('the seeded extras', () => {

@@ -109,6 +109,20 @@ describe('the shop profile', () => {
     expect(value(app, 'shopScore')).toBe('7');
   });
 
+  it('shows the shop’s category also when the categories arrive after the shop record', async () => {
+    let release: (text: string) => void = () => {};
+    const late = new Promise<string>((resolve) => (release = resolve));
+    const app = await startApp({
+      keys: { userId: '7', shopId: '9' },
+      replies: { 'Index/getPopPicker': TREE, 'Users/getGoodsCats': () => late, 'Shops/index': JSON.stringify(SHOP) },
+    });
+    await app.open({ url: 'user/shopsys', id: 'shopsys' });
+    expect(value(app, 'shopName')).toBe('悦颜美容');
+    release(CATS);
+    await app.settle();
+    expect(value(app, 'goodsCatId1')).toBe('6');
+  });
+
   it('uploads a new icon and keeps its img path', async () => {
     const app = await open();
     app.platform.replies.set(beauty.upl, '{"status":true,"img":"Upload/shopImg/new.png","url":"x"}');

@@ -9,6 +9,7 @@ import { messagingModule } from './messaging.js';
 import { onboardingModule } from './onboarding.js';
 import { shopAdminModule } from './shop-admin.js';
 import { walletModule } from './wallet.js';
+import { careModule } from './care.js';
 
 /** Every feature area of the server; each handler key may appear in one module only. */
-export const apiModules: ApiModule[] = [spineModule, accountsModule, catalogueModule, ordersModule, aftersalesModule, accountSettingsModule, messagingModule, onboardingModule, shopAdminModule, walletModule];
+export const apiModules: ApiModule[] = [spineModule, accountsModule, catalogueModule, ordersModule, aftersalesModule, accountSettingsModule, messagingModule, onboardingModule, shopAdminModule, walletModule, careModule];

@@ -66,16 +66,19 @@ export async function verifyPayPassword(db: Db, userId: number, password: string
   if (!row?.hash) return refuse('not-set');
   if (row.lockedUntil > now) return refuse('locked');
   if (!password) return refuse('empty');
-  if ([...password].length > PAY_PASSWORD_MAX_LENGTH) return countWrong(db, userId, now);
-  if (await verifyPasswordAsync(password, row.hash)) {
+  // The try counts before the hash is checked off the event loop: tries sent together are
+  // each counted before any of them is checked, so a burst cannot get past the limit.
+  const locked = countTry(db, userId, now);
+  if ([...password].length <= PAY_PASSWORD_MAX_LENGTH && (await verifyPasswordAsync(password, row.hash))) {
     db.prepare('DELETE FROM pay_password_tries WHERE userId = ?').run(userId);
     return { ok: true };
   }
-  return countWrong(db, userId, now);
+  return refuse(locked ? 'locked' : 'wrong');
 }
 
-function countWrong(db: Db, userId: number, now: number): PayPasswordCheck {
-  const locked = db.transaction((): boolean => {
+/** Counts a try; true when it used up the last one and the password is now locked. */
+function countTry(db: Db, userId: number, now: number): boolean {
+  return db.transaction((): boolean => {
     // A lock that ran out starts a fresh count.
     db.prepare(
       `INSERT INTO pay_password_tries (userId, failures, lockedUntil) VALUES (?, 1, 0)
@@ -87,5 +90,4 @@ function countWrong(db: Db, userId: number, now: number): PayPasswordCheck {
     db.prepare('UPDATE pay_password_tries SET lockedUntil = ?, failures = 0 WHERE userId = ?').run(now + PAY_PASSWORD_LOCK_MS, userId);
     return true;
   })();
-  return refuse(locked ? 'locked' : 'wrong');
 }

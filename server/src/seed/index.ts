@@ -11,10 +11,11 @@ import { seedMessages } from './messages.js';
 import { seedMerchants } from './merchants.js';
 import { seedWallet } from './wallet.js';
 import { seedShopOperations } from './shop-operations.js';
+import { seedCare } from './care.js';
 import type { SeedStep } from './step.js';
 
 /** In order: later steps find the rows of earlier ones (merchant accounts own shops, orders name goods). */
-const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedDiscovery, seedOrders, seedAftersales, seedAccountExtras, seedMessages, seedMerchants, seedWallet, seedShopOperations];
+const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedDiscovery, seedOrders, seedAftersales, seedAccountExtras, seedMessages, seedMerchants, seedWallet, seedShopOperations, seedCare];
 
 export function runSeed(db: Db, config: ServerConfig): void {
   db.transaction(() => {

@@ -1,4 +1,6 @@
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
+import { toFen } from '../api/orders/money.js';
+import { postMovement } from '../money/ledger.js';
 import { writePicture } from './pictures.js';
 import type { SeedStep } from './step.js';
 
@@ -71,6 +73,11 @@ export const seedShopOperations: SeedStep = (db, config) => {
         orderStatus === -6 ? 1 : 0,
         orderId,
       );
+    }
+    // A refunded order paid its customer back, as the shop's "同意退款" does.
+    if (orderStatus === -4) {
+      const paid = toFen((db.prepare('SELECT realTotalMoney FROM orders WHERE orderId = ?').get(orderId) as { realTotalMoney: string }).realTotalMoney);
+      if (paid > 0) postMovement(db, { userId: customer.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
     }
     return orderId;
   };

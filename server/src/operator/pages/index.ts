@@ -7,6 +7,8 @@ import { walletTopUpPage } from './wallet-topup.js';
 import { goodsReviewPage } from './goods-review.js';
 import { complaintsPage } from './complaints.js';
 import { refundsPage } from './refunds.js';
+import { careMessagesPage } from './care-messages.js';
+import { careFeedbackPage } from './care-feedback.js';
 import { decisionsPage } from './decisions.js';
 
 /**
@@ -14,4 +16,4 @@ import { decisionsPage } from './decisions.js';
  * To add one: write `pages/<name>.ts` exporting an `OperatorPage`, import it here and put it
  * in this list (before the decision log, which stays last).
  */
-export const operatorPages: OperatorPage[] = [applicationsPage, depositsPage, withdrawalsPage, settlementsPage, walletTopUpPage, goodsReviewPage, complaintsPage, refundsPage, decisionsPage];
+export const operatorPages: OperatorPage[] = [applicationsPage, depositsPage, withdrawalsPage, settlementsPage, walletTopUpPage, goodsReviewPage, complaintsPage, refundsPage, careMessagesPage, careFeedbackPage, decisionsPage];

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiGet, startTestServer, type TestServer } from './helpers.js';
+import { ordersFixture } from './orders-fixture.js';
+import { broadcast, notifyUser } from '../src/api/care/notify.js';
+import { writeDueReminders } from '../src/api/care/reminders.js';
+import { operatorAgent } from '../src/operator/testing.js';
+
+let server: TestServer;
+let fx: ReturnType<typeof ordersFixture>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fx = ordersFixture(server);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Reply = { status: number; msg: string; data?: unknown };
+const get = async (path: string, query: Record<string, string | number> = {}, headers: Record<string, string> = {}) => (await apiGet(server.app, path, query, headers)).json as Reply & Record<string, unknown>;
+const userOf = (phone: string) => (server.db.prepare('SELECT userId FROM users WHERE loginName = ?').get(phone) as { userId: number }).userId;
+const newUser = (phone: string) => Number(server.db.prepare('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?)').run(phone, phone, phone).lastInsertRowid);
+const messages = async (userId: number | null, headers: Record<string, string> = {}, page = 1) =>
+  (await get('users/xiaoxi', { ...(userId ? { userId } : {}), pageSize: 10, currPage: page }, headers)) as unknown as { root: Array<{ id: number; msgContent: string }>; totalPage: number };
+
+describe('the seed', () => {
+  it('gives the demo customer fifteen messages and two broadcasts, newest first, two pages', async () => {
+    const customer = userOf('13800000001');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE userId = ? AND onceKey IS NULL').get(customer)).toEqual({ n: 15 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE userId IS NULL').get()).toEqual({ n: 2 });
+    const headers = fx.session(customer);
+    const first = await messages(customer, headers);
+    expect(first.totalPage).toBe(2);
+    expect(first.root).toHaveLength(10);
+    expect((await messages(customer, headers, 2)).root.length).toBeGreaterThanOrEqual(7);
+    expect(first.root.map((m) => m.id)).toEqual([...first.root.map((m) => m.id)].sort((a, b) => b - a));
+  });
+
+  it('has the help tree with the shortcut categories, and the customer-service account', async () => {
+    const tree = (await get('ArticleCats/getArticleCatsList')).data as Array<{ catName: string; child: Array<{ catId: number }> }>;
+    const ids = tree.flatMap((t) => t.child.map((c) => c.catId));
+    expect(ids).toEqual(expect.arrayContaining([38, 41, 44, 45, 46, 47]));
+    for (const catId of [38, 41, 46, 47]) expect(((await get('ArticleCats/getArticleById', { catId })).data as unknown[]).length).toBeGreaterThan(0);
+    expect(await get('Users/getcust')).toEqual({ userId: userOf('13800000000') });
+  });
+
+  it('gives the demo merchant four feedback entries, one answered and one without a picture', async () => {
+    const merchant = userOf('13800000002');
+    const headers = fx.session(merchant);
+    const list = (await get('Users/getFeedbackList', { userId: merchant, type: 1 }, headers)).data as Array<{ feedbackId: number; feedbackImg: string }>;
+    expect(list).toHaveLength(4);
+    expect(list.filter((f) => !f.feedbackImg)).toHaveLength(1);
+    const details = await Promise.all(list.map(async (f) => (await get('Users/getFeedbackDetail', { feedbackId: f.feedbackId }, headers)).data as { adminReply: string }));
+    expect(details.filter((d) => d.adminReply)).toHaveLength(1);
+  });
+});
+
+describe('system messages', () => {
+  it('signed out (or naming someone else) shows broadcasts only; details follow the same rule', async () => {
+    const own = newUser('13900000101');
+    notifyUser(server.db, own, '只给你的消息');
+    const { root } = await messages(null);
+    expect(root.map((m) => m.msgContent)).not.toContain('只给你的消息');
+    expect((await messages(own, fx.session(fx.other))).root.map((m) => m.msgContent)).not.toContain('只给你的消息');
+    const mine = (await messages(own, fx.session(own))).root.find((m) => m.msgContent === '只给你的消息')!;
+    expect(await get('Users/xdetail', { id: mine.id }, fx.session(own))).toMatchObject({ msgContent: '只给你的消息', createTime: expect.any(String) });
+    expect(await get('Users/xdetail', { id: mine.id })).toEqual({});
+    expect(await get('Users/xdetail', { id: mine.id }, fx.session(fx.other))).toEqual({});
+    expect(await get('Users/xdetail', { id: root[0]!.id })).toMatchObject({ msgContent: root[0]!.msgContent });
+  });
+
+  it('deletes only the caller\'s own messages, all or nothing, and hides a broadcast for that user only', async () => {
+    const a = newUser('13900000102');
+    const b = newUser('13900000103');
+    notifyUser(server.db, a, 'A 的消息');
+    notifyUser(server.db, b, 'B 的消息');
+    const everybody = broadcast(server.db, '全体公告');
+    const idOf = async (u: number, text: string) => (await messages(u, fx.session(u))).root.find((m) => m.msgContent === text)?.id;
+    const aOwn = (await idOf(a, 'A 的消息'))!;
+    const bOwn = (await idOf(b, 'B 的消息'))!;
+
+    for (const ids of [`${bOwn}`, `${aOwn},${bOwn}`, '', 'x', '1 OR 1=1', Array.from({ length: 201 }, (_, i) => i + 1).join(',')]) {
+      expect((await get('Users/delmessage', { ids }, fx.session(a))).status).toBe(-1);
+    }
+    expect(await idOf(a, 'A 的消息')).toBe(aOwn);
+    expect(await idOf(b, 'B 的消息')).toBe(bOwn);
+    expect((await get('Users/delmessage', { ids: `${aOwn}` })).status).toBe(-1);
+
+    expect(await get('Users/delmessage', { ids: `${aOwn},${everybody}` }, fx.session(a))).toMatchObject({ status: 1 });
+    expect(await idOf(a, 'A 的消息')).toBeUndefined();
+    expect(await idOf(a, '全体公告')).toBeUndefined();
+    expect(await idOf(b, '全体公告')).toBe(everybody);
+    expect((await messages(null)).root.map((m) => m.id)).toContain(everybody);
+    expect((await get('Users/delmessage', { ids: `${aOwn}` }, fx.session(a))).status).toBe(-1);
+  });
+
+  it('reminds once of a booking due within a day, not of one further off or not paid', () => {
+    const now = Date.UTC(2026, 11, 24, 10);
+    const user = newUser('13900000104');
+    const order = (status: number, inHours: number) =>
+      server.db
+        .prepare("INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, requireTime) VALUES (?, ?, ?, ?, ?, '2026-12-25 09:00')")
+        .run(`R${user}${status}${inHours}`, user, fx.shopId, status, now + inHours * 3600_000);
+    order(1, 20);
+    order(0, 30);
+    order(-2, 10);
+    writeDueReminders(server.db, user, now);
+    writeDueReminders(server.db, user, now + 60_000);
+    const texts = (server.db.prepare('SELECT msgContent FROM system_messages WHERE userId = ?').all(user) as Array<{ msgContent: string }>).map((r) => r.msgContent);
+    expect(texts).toEqual([expect.stringContaining('2026-12-25 09:00')]);
+    writeDueReminders(server.db, user, now + 8 * 3600_000);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE userId = ?').get(user)).toEqual({ n: 2 });
+  });
+});
+
+describe('feedback', () => {
+  const upload = (userId: number, path: string, kind = 'feedback') =>
+    server.db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, ?, ?, 'image/png')").run(path, String(userId), kind, userId);
+  const form = (userId: number, fields: Record<string, string | number> = {}) => ({
+    userId,
+    userPhone: '13912345678',
+    feedbackType: '功能异常',
+    content: '上传图片失败',
+    feedbackImg: `Upload/feedback/${userId}.png`,
+    type: 1,
+    ...fields,
+  });
+
+  it('is saved for the session\'s own user with their own feedback picture, and refused otherwise', async () => {
+    const author = newUser('13900000201');
+    upload(author, `Upload/feedback/${author}.png`);
+    upload(author, 'Upload/complain/x.png', 'complain');
+    upload(fx.other, 'Upload/feedback/other.png');
+    const headers = fx.session(author);
+    const refusals: Array<[Record<string, string | number>, string]> = [
+      [{ feedbackImg: '' }, '请添加反馈图片'],
+      [{ feedbackImg: 'Upload/feedback/other.png' }, '图片无效，请重新上传'],
+      [{ feedbackImg: 'Upload/complain/x.png' }, '图片无效，请重新上传'],
+      [{ feedbackImg: 'https://example.com/a.png' }, '图片无效，请重新上传'],
+      [{ feedbackType: '投诉' }, '请选择问题类型'],
+      [{ content: '   ' }, '请输入反馈内容'],
+      [{ content: '长'.repeat(2001) }, '反馈内容过长，最多 2000 个字'],
+      [{ userPhone: '1391234567' }, '手机号格式不正确'],
+      [{ type: 2 }, '提交失败'],
+    ];
+    for (const [fields, msg] of refusals) expect(await get('Users/addFeedback', form(author, fields), headers)).toEqual({ status: -1, msg });
+    expect((await get('Users/addFeedback', form(author), fx.session(fx.other))).status).toBe(-1);
+    expect((await get('Users/addFeedback', form(author))).status).toBe(-1);
+
+    expect(await get('Users/addFeedback', form(author), headers)).toMatchObject({ status: 1 });
+    const list = (await get('Users/getFeedbackList', { userId: author, type: 1 }, headers)).data as Array<{ feedbackId: number; content: string }>;
+    expect(list).toEqual([expect.objectContaining({ content: '上传图片失败', feedbackType: '功能异常' })]);
+    expect((await get('Users/getFeedbackList', { userId: author, type: 1 }, fx.session(fx.other))).status).toBe(-1);
+  });
+
+  it('details only for the author; the operator\'s answer reaches the author as a message', async () => {
+    const author = newUser('13900000202');
+    upload(author, `Upload/feedback/${author}.png`);
+    const headers = fx.session(author);
+    const feedbackId = (await get('Users/addFeedback', form(author), headers)).data as number;
+    expect(await get('Users/getFeedbackDetail', { feedbackId }, fx.session(fx.other))).toEqual({ status: -1, msg: '反馈不存在' });
+    expect((await get('Users/getFeedbackDetail', { feedbackId })).status).toBe(-1);
+    expect((await get('Users/getFeedbackDetail', { feedbackId }, headers)).data).toMatchObject({ userPhone: '13912345678', adminReply: '' });
+
+    const agent = await operatorAgent(server.app);
+    expect((await agent.get('/operator/care-feedback')).body).toContain('上传图片失败');
+    const done = await agent.post('/operator/care-feedback/answer', { feedbackId, reply: '已修复，请更新版本', filter: 'open' });
+    expect(done.status).toBe(303);
+    expect((await agent.get(done.location!)).body).toContain('已回复');
+    expect((await get('Users/getFeedbackDetail', { feedbackId }, headers)).data).toMatchObject({ adminReply: '已修复，请更新版本' });
+    expect((await messages(author, headers)).root[0]!.msgContent).toContain('已修复，请更新版本');
+    expect(server.db.prepare('SELECT action, subject FROM operator_decisions ORDER BY decisionId DESC LIMIT 1').get()).toEqual({ action: '回复反馈', subject: `feedback ${feedbackId}` });
+    expect((await agent.post('/operator/care-feedback/answer', { _csrf: 'x', feedbackId, reply: '再回复' })).status).toBe(403);
+  });
+});
+
+describe('the console\'s system messages', () => {
+  it('sends to one user by number, or to everybody', async () => {
+    const user = newUser('13900000301');
+    const agent = await operatorAgent(server.app);
+    for (const [fields, flash] of [
+      [{ phone: '13900000301', content: '您的账户已完成实名认证' }, '已发送给 13900000301'],
+      [{ phone: '13900000999', content: '没人收' }, '没有这个手机号的用户'],
+      [{ phone: '', content: '   ' }, '请输入消息内容'],
+      [{ phone: '', content: '全体：春节期间正常营业' }, '已发送给全体用户'],
+    ] as const) {
+      const done = await agent.post('/operator/care-messages/send', fields);
+      expect((await agent.get(done.location!)).body).toContain(flash);
+    }
+    const texts = (await messages(user, fx.session(user))).root.map((m) => m.msgContent);
+    expect(texts.slice(0, 2)).toEqual(['全体：春节期间正常营业', '您的账户已完成实名认证']);
+    expect((await messages(fx.other, fx.session(fx.other))).root.map((m) => m.msgContent)).not.toContain('您的账户已完成实名认证');
+  });
+});
