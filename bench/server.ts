@@ -22,19 +22,35 @@ interface Load {
   errors: number;
 }
 
-function load(url: string, durationMs = DURATION_MS): Promise<Load> {
+/** Node's HTTP client is slower than the server it measures, so the connections are spread over workers. */
+const WORKERS = 5;
+
+interface WorkerResult {
+  done: number;
+  errors: number;
+  elapsedMs: number;
+  latencies: Float64Array;
+}
+
+function loadWorker(url: string, connections: number, durationMs: number): Promise<WorkerResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-      workerData: { url, connections: CONNECTIONS, durationMs, maxRequests: MAX_REQUESTS },
+      workerData: { url, connections, durationMs, maxRequests: MAX_REQUESTS / WORKERS },
     });
     worker.once('error', reject);
-    worker.once('message', (m: { done: number; errors: number; elapsedMs: number; latencies: Float64Array }) => {
-      const sorted = Array.from(m.latencies).sort((a, b) => a - b);
-      const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
-      resolve({ rps: (m.done / m.elapsedMs) * 1000, p99, errors: m.errors });
+    worker.once('message', (m: WorkerResult) => {
+      resolve(m);
       void worker.terminate();
     });
   });
+}
+
+async function load(url: string, durationMs = DURATION_MS): Promise<Load> {
+  const results = await Promise.all(Array.from({ length: WORKERS }, () => loadWorker(url, CONNECTIONS / WORKERS, durationMs)));
+  const sorted = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
+  const rps = results.reduce((sum, r) => sum + (r.done / r.elapsedMs) * 1000, 0);
+  return { rps, p99, errors: results.reduce((sum, r) => sum + r.errors, 0) };
 }
 
 const listen = async (app: FastifyInstance) => {

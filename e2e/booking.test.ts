@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('booking');
 
@@ -21,6 +21,7 @@ async function signIn(page: Page) {
   await tab(page, '我的');
   await windowOf(page, 'member').locator('#userName').click();
   const login = windowOf(page, 'login');
+  await expectAccessible(page, 'login');
   await login.locator('#quickPhone').fill(CUSTOMER);
   await expect.poll(() => login.locator('#quickGetCode').isEnabled()).toBe(true);
   await login.locator('#quickGetCode').click();
@@ -38,18 +39,27 @@ describe('a booking from end to end', () => {
     // A recommended goods item, then "立即预约".
     await tab(page, '首页');
     await windowOf(page, 'home').locator('.home-goods .goods-item').first().click();
+    await windowOf(page, 'goods-detail').locator('.goods-title').waitFor();
+    await expectAccessible(page, 'goods-detail');
     await windowOf(page, 'goods-detail').getByText('立即预约').click();
     const booking = windowOf(page, 'firm-order');
     await expect.poll(() => booking.textContent()).toContain('客户名称：');
+    await expectAccessible(page, 'firm-order');
 
     // A new address with the area picker, picked for this booking.
     await booking.locator('.fo-name').click();
+    await windowOf(page, 'selectAddress').locator('#addAddress').waitFor();
+    await expectAccessible(page, 'selectAddress');
     await windowOf(page, 'selectAddress').locator('#addAddress').click();
     const form = windowOf(page, 'add-address');
+    await form.locator('#userName').waitFor();
+    await expectAccessible(page, 'add-address');
     await form.locator('#userName').fill('周婷');
     await form.locator('#userPhone').fill('13912345678');
     await form.locator('#areaText').click();
     const areaPopup = page.locator('.van-popup', { has: page.locator('.ca-area-picker') });
+    await areaPopup.locator('.van-picker__confirm').waitFor();
+    await expectAccessible(page);
     await areaPopup.locator('.van-picker__confirm').click();
     await expect.poll(() => form.locator('#areaText').inputValue()).not.toBe('');
     await form.locator('#address').fill('人民路 6 号');
@@ -63,6 +73,8 @@ describe('a booking from end to end', () => {
     // A later time (next year) and a technician.
     await booking.locator('#reserveTime').click();
     const timePopup = page.locator('.van-popup', { has: page.locator('.van-picker-group') });
+    await timePopup.locator('.van-picker__confirm').waitFor();
+    await expectAccessible(page);
     await wheelOption(timePopup, 0, String(new Date().getFullYear() + 1)).click();
     await timePopup.locator('.van-picker__confirm').click();
     await expect.poll(() => booking.locator('#reserveTime').textContent()).toContain(String(new Date().getFullYear() + 1));
@@ -74,11 +86,15 @@ describe('a booking from end to end', () => {
     await booking.locator('#submitOrder').click();
     const details = windowOf(page, 'order-detail');
     await expect.poll(() => details.textContent()).toContain('客户名称：周婷');
+    await expectAccessible(page, 'order-detail');
 
     // Alipay, confirmed in the sandbox sheet.
     await details.getByRole('button', { name: '去支付' }).click();
     await details.locator('.pay-method', { hasText: '支付宝' }).click();
+    await expectAccessible(page, 'order-detail');
     await details.locator('#payConfirm').click();
+    await page.locator('#sandboxPayConfirm').waitFor();
+    await expectAccessible(page);
     await page.locator('#sandboxPayConfirm').click();
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
     await expect.poll(() => openIds(page)).toEqual([...SHELL].sort());
@@ -87,6 +103,7 @@ describe('a booking from end to end', () => {
     await tab(page, '订单');
     const all = windowOf(page, 'pages/order').locator('[data-tab="all"] .order-item');
     await expect.poll(() => all.first().locator('.order-controls').textContent()).toMatch(/未受理\s*申请退款/);
+    await expectAccessible(page, 'pages/order');
 
     // A payment given up.
     // An unpaid order may sit further down the list: scroll until it is loaded.
@@ -101,6 +118,8 @@ describe('a booking from end to end', () => {
       .toBe(true);
     await payNow.click();
     const unpaid = windowOf(page, 'order-details');
+    await unpaid.getByRole('button', { name: '去支付' }).waitFor();
+    await expectAccessible(page, 'order-details');
     await unpaid.getByRole('button', { name: '去支付' }).click();
     await unpaid.locator('#payConfirm').click();
     await page.locator('#sandboxPayCancel').click();
@@ -114,6 +133,7 @@ describe('a booking from end to end', () => {
     await orders.locator('[data-tab="appraise"] .order-item').first().getByRole('button', { name: '去评价' }).click();
     const appraisal = windowOf(page, 'add_pingjia');
     await expect.poll(() => appraisal.textContent()).toContain('商品价格:￥');
+    await expectAccessible(page, 'add_pingjia');
     for (const [row, n] of [['goodsScore', 5], ['timeScore', 4], ['serviceScore', 5]] as const) await appraisal.locator(`#${row} .van-rate__item`).nth(n - 1).click();
     await appraisal.locator('#content').fill('技师很专业，环境安静。');
     const chooser = page.waitForEvent('filechooser');
@@ -128,10 +148,13 @@ describe('a booking from end to end', () => {
     await tab(page, '我的');
     await windowOf(page, 'member').getByText('我的评价').click();
     const mine = windowOf(page, 'appraise2');
+    await mine.locator('.appraisal-item').first().waitFor();
+    await expectAccessible(page, 'appraise');
     await mine.locator('.appraisal-item').first().getByRole('button', { name: '查看评价' }).click();
     const shown = windowOf(page, 'appraise-details');
     await expect.poll(() => shown.locator('.ad-content').inputValue()).toBe('技师很专业，环境安静。');
     await expect.poll(() => shown.locator('.ad-picture').count()).toBe(1);
     expect(await shown.locator('.ad-picture').evaluate((img) => (img as unknown as { complete: boolean; naturalWidth: number }).naturalWidth > 0)).toBe(true);
+    await expectAccessible(page, 'appraise-details');
   });
 });

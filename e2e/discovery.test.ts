@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('discovery');
 
@@ -27,22 +26,6 @@ async function signIn(page: Page) {
   await login.locator('#quickCode').fill(await system().smsCode(CUSTOMER));
   await login.locator('#loginBtn').click();
   await expect.poll(() => login.count()).toBe(0);
-}
-
-/**
- * No accessibility violations inside the window `id`. Left out for now: the colours of the
- * shared goods item and appraisal date and the crowns' label (pieces of the goods detail),
- * and the toolkit list's own "feed" role, whose children are not articles.
- */
-async function expectAccessible(page: Page, id: string) {
-  const result = await new AxeBuilder({ page })
-    .include(`[data-window-id="${id}"]`)
-    .exclude('.goods-item-prices')
-    .exclude('.appraisal-date')
-    .exclude('.crowns')
-    .disableRules(['aria-required-children'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 describe('discovery in Chromium', () => {

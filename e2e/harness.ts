@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import { buildServer } from '../server/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
@@ -99,4 +100,20 @@ export function useSystem(name: string, options: { currentVersion?: string } = {
     if (!started) throw new Error('the system has not started');
     return started;
   };
+}
+
+/** The rules the journeys hold every screen to: WCAG 2.0 and 2.1, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Fails the journey on any serious or critical accessibility violation on what the phone shows:
+ * inside the window `id` when given, else the whole page (dialogs and sheets included) but the
+ * hidden tabs. Call it on every screen a journey reaches.
+ */
+export async function expectAccessible(page: Page, id?: string): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  builder = id ? builder.include(`[data-window-id="${id}"]`) : builder.exclude('.ca-tab-hidden');
+  const result = await builder.analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${id ?? 'the page'}`).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('home');
 
@@ -19,6 +19,7 @@ async function openFirstRecommendedGoods(page: Page) {
   await home.locator('.goods-item').first().click();
   const detail = windowOf(page, 'goods-detail');
   await expect.poll(() => detail.locator('.goods-title').textContent()).toBe(name);
+  await expectAccessible(page, 'goods-detail');
   return detail;
 }
 
@@ -38,6 +39,7 @@ describe('home screen in Chromium', () => {
     await expect.poll(() => home.locator('.shop-item-name').allTextContents()).toEqual(expect.arrayContaining(['花漾美肌馆']));
     expect(await home.locator('.shop-item-name').allTextContents()).not.toContain('京韵美颜中心');
     await expect.poll(() => home.locator('.appraisal-card').count()).toBe(10);
+    await expectAccessible(page, 'home');
 
     // Pictures load (generated placeholders, not broken images).
     const broken = await home
@@ -54,6 +56,7 @@ describe('home screen in Chromium', () => {
     await page.goto('/');
     const home = windowOf(page, 'home');
     await expect.poll(() => page.locator('.van-dialog').allTextContents(), { timeout: 10_000 }).toEqual(['警告请允许定位后在使用本APP确定']);
+    await expectAccessible(page);
     expect(await home.locator('.home-city').textContent()).toBe('通辽');
     expect(await page.evaluate('[localStorage.getItem("city"), localStorage.getItem("latitude")]')).toEqual(['通辽', '5e-324']);
     await expect.poll(() => home.locator('.appraisal-card').count()).toBe(10);
@@ -75,9 +78,11 @@ describe('home screen in Chromium', () => {
     const total = Number(/\d+/.exec((await detail.locator('.goods-appraisals-heading').textContent())!)![0]);
     if (total > 0) expect(await detail.locator('.goods-appraisals .appraisal-card').count()).toBeGreaterThan(0);
     else expect(await detail.locator('.goods-appraisals-none').count()).toBe(1);
+    await expectAccessible(page, 'goods-detail');
 
     await detail.locator('.goods-book').click();
     await expect.poll(() => windowOf(page, 'login').count()).toBe(1);
+    await expectAccessible(page, 'login');
   });
 
   it('shows a hostile description harmless', async () => {

@@ -109,7 +109,10 @@ describe('becoming a merchant', () => {
     await applicationRow(console).getByRole('button', { name: '通过' }).click();
     await expect.poll(() => console.locator('.flash').textContent()).toContain('已通过申请');
     await console.getByRole('link', { name: '操作记录' }).click();
-    await expect.poll(() => console.locator('tbody tr').count()).toBe(2);
+    await expect.poll(() => console.locator('tbody tr', { hasText: '开店申请' }).allTextContents()).toEqual([
+      expect.stringMatching(/operator通过开店申请shop \d+/),
+      expect.stringMatching(/operator驳回开店申请shop \d+身份证照片不清晰/),
+    ]);
     await expectAccessible(console);
     await console.getByRole('link', { name: '开店押金' }).click();
     await expectAccessible(console);

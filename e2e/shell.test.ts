@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('shell');
 
@@ -10,6 +10,7 @@ describe('the shell in Chromium', () => {
     await page.goto('/?probe');
     await expect.poll(() => page.locator('.van-tabbar-item').allTextContents()).toEqual(['首页', '附近', '订单', '我的']);
     expect(await page.title()).toBe('首页');
+    await expectAccessible(page);
 
     // Drive the frame from the page: open a window with extras, then close it.
     await page.evaluate(() => (globalThis as unknown as { __velmora: { open(r: object): void } }).__velmora.open({ url: '/pages/xiaoxi-details', id: 'xiaoxi-details', extras: { data: { id: 7 } } }));
@@ -34,5 +35,6 @@ describe('the shell in Chromium', () => {
 
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect(windowOf(page, 'member').isVisible()).resolves.toBe(true);
+    await expectAccessible(page);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('signin');
 
@@ -12,6 +12,7 @@ async function memberTab(page: Page) {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   const member = windowOf(page, 'member');
   await expect.poll(() => member.locator('#userName').textContent()).toBe('未登录，点击登录');
+  await expectAccessible(page, 'member');
   return member;
 }
 
@@ -23,6 +24,7 @@ describe('signing in', () => {
     const login = windowOf(first.page, 'login');
     await expect.poll(() => login.isVisible()).toBe(true);
     expect(await windowOf(first.page, 'address').count()).toBe(0);
+    await expectAccessible(first.page, 'login');
 
     await login.locator('#quickPhone').fill('13800000001');
     await expect.poll(() => login.locator('#quickGetCode').isEnabled()).toBe(true);
@@ -35,6 +37,7 @@ describe('signing in', () => {
     await expect.poll(() => member.locator('#userName').textContent()).toBe('林小雅');
     expect(await member.locator('#userScore').textContent()).toBe('120');
     expect(await member.locator('#userMoney').textContent()).toBe('356.50');
+    await expectAccessible(first.page, 'member');
 
     // The same account on another phone, by password.
     const second = await newPhone();
@@ -42,6 +45,7 @@ describe('signing in', () => {
     await member2.locator('#userName').click();
     const login2 = windowOf(second.page, 'login');
     await login2.getByRole('tab', { name: '账号密码登录' }).click();
+    await expectAccessible(second.page, 'login');
     await login2.locator('#ordinaryUserId').fill('13800000001');
     await login2.locator('#ordinaryPassword').fill('velmora123');
     await login2.locator('#ordinaryLoginButton').click();
@@ -49,6 +53,7 @@ describe('signing in', () => {
 
     const notice = first.page.locator('.van-dialog', { hasText: '您的帐号在其它设备登录,请重新登录' });
     await expect.poll(() => notice.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expectAccessible(first.page);
     await notice.locator('.van-dialog__confirm').click();
     await expect.poll(() => windowOf(first.page, 'login').isVisible()).toBe(true);
     await expect.poll(() => member.locator('#userName').textContent()).toBe('未登录，点击登录');
@@ -64,10 +69,13 @@ describe('signing in', () => {
     await login.getByText('Velmora用户许可协议').click();
     const article = windowOf(page, 'customer-service-article');
     await expect.poll(() => article.locator('.article-title').first().textContent()).toBe('Velmora用户许可协议');
+    await expectAccessible(page, 'customer-service-article');
     await article.locator('.van-nav-bar__left').click();
     await expect.poll(() => article.count()).toBe(0);
 
     await login.locator('#others_login_icon2').click();
+    await page.locator('#sandbox-oauth-sandbox-qq-xiaomeng').waitFor();
+    await expectAccessible(page);
     await page.locator('#sandbox-oauth-sandbox-qq-xiaomeng').click();
     await expect.poll(() => windowOf(page, 'login').count()).toBe(0);
     await expect.poll(() => member.locator('#userName').textContent()).toBe('小萌');

@@ -103,7 +103,7 @@ describe('the goods editor', () => {
     await app.open({ url: 'user/add-goods', id: 'add-goods' });
     await submit(app);
     expect(app.toasts()).toContain('请选择商品所属分类');
-    tap(editor(app).querySelector('#goodsCat')!.closest('.van-field'));
+    tap(editor(app).querySelector('#goodsCat'));
     await app.settle();
     tap(document.querySelector('.van-picker__confirm'));
     await app.settle();
