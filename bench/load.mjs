@@ -1,42 +1,67 @@
-// A small load loop, run in a worker thread so that it does not share the server's event loop:
-// `connections` keep-alive connections, each asking again as soon as its reply has arrived,
-// until the time is up or the request cap is reached. Posts back the count and the latencies.
-import http from 'node:http';
+// A small load loop, run in worker threads so that it does not share the server's event loop:
+// `connections` keep-alive HTTP/1.1 connections over plain sockets (Node's HTTP client is slower
+// than the server it would measure), each asking again as soon as its reply has arrived, until
+// the time is up or the request cap is reached. Posts back the count and the latencies.
+import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const { url, connections, durationMs, maxRequests } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const target = new URL(url);
+const request = Buffer.from(
+  `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nAccept-Encoding: br, gzip\r\nConnection: keep-alive\r\n\r\n`,
+);
 const latencies = [];
 let errors = 0;
 let sent = 0;
 const deadline = performance.now() + durationMs;
 
-const once = () =>
-  new Promise((resolve) => {
-    const start = performance.now();
-    const req = http.get(url, { agent, headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => {
-        if (res.statusCode === 200) latencies.push(performance.now() - start);
-        else errors++;
-        resolve();
-      });
+/** The length of the first complete reply in `buf`, or 0 while it is incomplete; -1 on a non-200 status. */
+function replyLength(buf) {
+  const head = buf.indexOf('\r\n\r\n');
+  if (head < 0) return 0;
+  const text = buf.subarray(0, head).toString('latin1');
+  const ok = text.startsWith('HTTP/1.1 200');
+  const length = /\r\ncontent-length: *(\d+)/i.exec(text);
+  let end;
+  if (length) end = head + 4 + Number(length[1]);
+  else if (/\r\ntransfer-encoding: *chunked/i.test(text)) {
+    const last = buf.indexOf('\r\n0\r\n\r\n', head);
+    end = last < 0 ? Infinity : last + 7;
+  } else end = head + 4;
+  if (end > buf.length) return 0;
+  return ok ? end : -end;
+}
+
+function connection() {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(target.port), target.hostname);
+    socket.setNoDelay(true);
+    let buf = Buffer.alloc(0);
+    let start = 0;
+    const next = () => {
+      if (performance.now() >= deadline || sent >= maxRequests) return socket.end(), resolve();
+      sent++;
+      start = performance.now();
+      socket.write(request);
+    };
+    socket.on('connect', next);
+    socket.on('data', (chunk) => {
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      const n = replyLength(buf);
+      if (n === 0) return;
+      if (n > 0) latencies.push(performance.now() - start);
+      else errors++;
+      buf = buf.subarray(Math.abs(n));
+      next();
     });
-    req.on('error', () => {
+    socket.on('error', () => {
       errors++;
       resolve();
     });
   });
-
-async function loop() {
-  while (performance.now() < deadline && sent < maxRequests) {
-    sent++;
-    await once();
-  }
 }
 
 const started = performance.now();
-await Promise.all(Array.from({ length: connections }, loop));
+await Promise.all(Array.from({ length: connections }, connection));
 const elapsed = performance.now() - started;
-agent.destroy();
 parentPort.postMessage({ done: latencies.length, errors, elapsedMs: elapsed, latencies: Float64Array.from(latencies) });

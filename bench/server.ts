@@ -35,6 +35,7 @@ interface WorkerResult {
 function loadWorker(url: string, connections: number, durationMs: number): Promise<WorkerResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./load.mjs', import.meta.url), {
+      execArgv: [],
       workerData: { url, connections, durationMs, maxRequests: MAX_REQUESTS / WORKERS },
     });
     worker.once('error', reject);

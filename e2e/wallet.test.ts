@@ -100,7 +100,8 @@ describe('the wallet in Chromium', () => {
     await form.locator('#areaText').click();
     await pickFirst(page, '.ca-area-picker');
     await form.locator('#accUser').fill('陈思妍');
-    await form.locator('#accNo').pressSequentially(NEW_CARD);
+    // Digits past the 19th are dropped, on the screen as in what is bound.
+    await form.locator('#accNo').pressSequentially(`${NEW_CARD}23`);
     expect(await form.locator('#accNo').inputValue()).toBe('6228 4800 1234 5678901');
     await expectAccessible(page, 'add-card');
     await form.locator('#saveCard').click();
@@ -131,6 +132,8 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => statement.locator('.movement').count()).toBeGreaterThan(2);
     expect(await statement.locator('.movement-money').first().textContent()).toBe('-0.10');
     expect(await statement.locator('.movement-money').nth(1).textContent()).toBe('-100.00');
+    // Ten movements do not fill the screen, so the next page comes without a pull-up.
+    await expect.poll(() => statement.locator('.movement').count()).toBeGreaterThan(10);
     await expectAccessible(page, 'mingxi2');
 
     // The operator refuses it: the balance comes back.

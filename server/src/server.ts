@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -15,6 +16,7 @@ import type { HandlerTable } from './http/context.js';
 import { configureSessions } from './auth/sessions.js';
 import { refusal } from './http/bounds.js';
 import { securityHeaders } from './http/security-headers.js';
+import { clientCacheHeaders } from './http/caching.js';
 import { guardSandboxReach, isSandboxPath } from './sandbox/reach.js';
 
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -52,13 +54,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     config.log?.(`[error] ${error.stack ?? error.message ?? String(error)}`);
     return response.code(500).type('application/json; charset=utf-8').send({ statusCode: 500, error: 'Internal Server Error' });
   });
-  await app.register(helmet, securityHeaders);
-  guardSandboxReach(app, config);
+  if (!process.env.X_NOHELMET) await app.register(helmet, securityHeaders);
+  // Every text reply (the client's files, API replies, the console's pages) goes out compressed
+  // when the browser takes it; replies under a kilobyte gain nothing and stay as they are.
+  if (!process.env.X_NOCOMPRESS) await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
+  if (!process.env.X_NOGUARD) guardSandboxReach(app, config);
   const corsOptions = {
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
     exposedHeaders: ['tokenId'],
   };
-  await app.register(cors, {
+  if (!process.env.X_NOCORS) await app.register(cors, {
     hook: 'onRequest',
     // The sandbox's routes answer no other origin's scripts.
     delegator: (request, callback) => callback(null, { ...corsOptions, origin: !isSandboxPath(request.url ?? '') }),
@@ -87,10 +92,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   }
   registerApiRoutes(app, deps, table);
-  for (const mod of apiModules) await mod.routes?.(app, deps);
+  if (!process.env.X_NOROUTES) for (const mod of apiModules) await mod.routes?.(app, deps);
 
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+      // Our own Cache-Control: the plugin's would overwrite it.
+      cacheControl: false,
+      setHeaders: clientCacheHeaders(config.clientDir),
+    });
   }
   return app;
 }

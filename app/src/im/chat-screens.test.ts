@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../frame/config';
-import { sendNotice } from '../frame/windows';
+import { closeWindow, findWindow, sendNotice } from '../frame/windows';
 import { startApp, type TestApp } from '../test/harness';
 import { MemoryImHub } from '../platform/memory';
 import { conversationItem, readChatList, writeChatList } from './formats';
@@ -55,6 +55,22 @@ describe('the chat list', () => {
     expect(app.el('chat').querySelector('.van-nav-bar__title')!.textContent).toBe('伙伴9');
     expect(rows(app)[0]![2]).toBe('');
     expect(readChatList(new TextDecoder().decode(app.platform.publicFiles.get('msg/7.txt')))[0]!.num).toBe(2);
+  });
+
+  it('a badge tapped away comes back with the next message from that partner', async () => {
+    const hub = new MemoryImHub();
+    const app = await signedIn(hub, { 'msg/7.txt': writeChatList([entry(9, '你好', 2, '陈思妍')]) });
+    await app.open({ url: 'user/chatlist', id: 'chatlist' });
+    (app.el('chatlist').querySelector('.chatlist-row') as HTMLElement).click();
+    await app.settle();
+    closeWindow(findWindow('chat')!);
+    await app.settle();
+    expect(rows(app)).toEqual([['陈思妍', '你好', '']]);
+    hub.deliver('9', '7', 'text', '还在吗', { username: '陈思妍', userimage: '' });
+    await vi.waitFor(async () => {
+      await app.settle();
+      expect(rows(app)).toEqual([['陈思妍', '还在吗', '3']]);
+    });
   });
 
   it('a message from a new partner makes a row with badge 1 and the first line', async () => {

@@ -136,6 +136,19 @@ describe('sending', () => {
     else expect(deps.toast).toHaveBeenCalledWith('对方未读消息过多，请稍后再发');
   });
 
+  it('refuses a text over the relay\'s length itself, keeping the connection for the next one', async () => {
+    const hub = new MemoryImHub();
+    const { t, deps } = phone(hub);
+    await t.initIM();
+    await t.sendMsg('9', own('text', '长'.repeat(2001)), '0');
+    expect(deps.toast).toHaveBeenCalledWith('消息过长，最多 2000 个字');
+    expect(deps.sendFailed).toHaveBeenCalledWith('9', 'c1');
+    expect(hub.waitingFor('9')).toEqual([]);
+    await t.sendMsg('9', own('text', '😀'.repeat(2000)), '0');
+    expect(hub.waitingFor('9')).toHaveLength(1);
+    expect(deps.nativeAlert).not.toHaveBeenCalled();
+  });
+
   it('an upload answering another status toasts it and sends nothing', async () => {
     const hub = new MemoryImHub();
     const { p, t, deps } = phone(hub, '7', { upload: async () => ({ status: 500, text: '' }) });

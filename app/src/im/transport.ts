@@ -37,6 +37,11 @@ const FILE_EXTENSIONS: Record<'image' | 'sound', string[]> = {
   image: ['jpg', 'jpeg', 'png', 'gif', 'webp'],
   sound: ['webm', 'ogg', 'm4a', 'wav', 'mp3', 'amr', 'aac'],
 };
+/**
+ * The longest text the relay carries; it refuses a longer one, and one far longer would not
+ * fit in a frame at all and end the connection. Counted in characters, as the relay counts.
+ */
+export const TEXT_MAX_CHARS = 2000;
 const SEEN_KEEP = 1000;
 const TEXT_DELAY_MS = 800;
 
@@ -191,6 +196,10 @@ export class Transport {
     const failed = () => this.deps.sendFailed(partnerId, record.cid);
     if (this.deps.platform.device.networkType() === 'none') {
       this.deps.toast('无网络链接，请检查网络!');
+      return failed();
+    }
+    if (record.type === 'text' && [...record.content].length > TEXT_MAX_CHARS) {
+      this.deps.toast(`消息过长，最多 ${TEXT_MAX_CHARS} 个字`);
       return failed();
     }
     const user = this.user;

@@ -79,6 +79,25 @@ describe('the new bank card screen', () => {
     expect(app.sent('Users/getAccountList').length).toBe(listLoads + 1);
   });
 
+  it('typed digit by digit holds at most 19 digits, shown as they will be bound', async () => {
+    const app = await openForm({ 'Users/addAccount': JSON.stringify({ status: 1, msg: '添加成功', data: 9 }) });
+    await pickBankAndArea(app);
+    type(app, 'accUser', '陈思妍');
+    const input = app.el('add-card').querySelector<HTMLInputElement>('#accNo')!;
+    input.focus();
+    for (const digit of '62284800123456789012345') {
+      // A key at the caret, as the browser inserts it.
+      const at = input.selectionStart ?? input.value.length;
+      input.value = input.value.slice(0, at) + digit + input.value.slice(at);
+      input.setSelectionRange(at + 1, at + 1);
+      input.dispatchEvent(new Event('input'));
+      await app.settle();
+    }
+    expect(input.value).toBe('6228 4800 1234 5678901');
+    await save(app);
+    expect(app.sent('Users/addAccount')[0]!.data).toMatchObject({ accNo: '6228480012345678901' });
+  });
+
   it('a refused card keeps the form and says why', async () => {
     const app = await openForm({ 'Users/addAccount': JSON.stringify({ status: -1, msg: '该银行卡已绑定' }) });
     await pickBankAndArea(app);

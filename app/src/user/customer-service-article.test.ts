@@ -38,6 +38,12 @@ describe('the article screen', () => {
     expect(screen.querySelector('.van-empty')).toBeNull();
   });
 
+  it('opened without a category (the shortcuts "我要催单", "取消订单") says there is nothing when the server has nothing', async () => {
+    const { app, screen } = await openArticles(JSON.stringify({ status: -1, msg: '没有相关文章' }), {});
+    expect(app.sent('ArticleCats/getArticleById')[0]!.data).toEqual({ catId: '' });
+    expect(screen.querySelector('.van-empty')!.textContent).toContain('暂无相关内容');
+  });
+
   it('sends an empty category without an id, and says when a category is empty', async () => {
     const { app, screen } = await openArticles(JSON.stringify({ status: 1, data: [] }), {});
     expect(app.sent('ArticleCats/getArticleById')[0]!.data).toEqual({ catId: '' });

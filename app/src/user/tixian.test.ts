@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { launchId, sendNotice } from '../frame/windows';
-import { caretAfterDigits, cleanAmount, groupCardNumber, isCardNumber, isHolderName, withdrawalFee } from './parts/wallet-money';
+import { caretAfterDigits, cleanAmount, groupCardNumber, isCardNumber, isHolderName, withdrawalFee, maxWithdrawal } from './parts/wallet-money';
 
 const SHELL = ['pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
 const ACCOUNT = (id: number, accNo: string, bankName = '中国工商银行') => ({ id, bankName, accNo, accTargetId: 1, accUser: '陈思妍', areaId2: '410100' });
@@ -85,10 +85,20 @@ describe('the withdrawal screen', () => {
     expect(field(app, 'amount')).toBe('1005.00');
     type(app, 'amount', '');
     await app.settle();
+    // All of it with the fee on top: 1004.00 and 1.00 of fee make the balance.
     tap(app.el('tixian').querySelector('#allMoney'));
     await app.settle();
-    expect(field(app, 'amount')).toBe('1005.00');
+    expect(field(app, 'amount')).toBe('1004.00');
+    expect(text(app)).toContain('额外扣除￥1手续费');
   });
+
+  it.each([
+    ['1005.00', '1004.00'],
+    ['1401.77', '1400.37'],
+    ['4.99', '4.99'],
+    ['0.01', '0.01'],
+    ['0.00', '0.00'],
+  ])('"全部提现" of a balance of %s is %s', (balance, all) => expect(maxWithdrawal(balance)).toBe(all));
 
   it('without a card offers to bind one, and shows the card bound there', async () => {
     const app = await openWithdrawal({ 'Users/getAccountList': [JSON.stringify({ status: -1, msg: '暂无绑定的银行卡', data: [] }), ACCOUNTS] });

@@ -22,6 +22,19 @@ export function withdrawalFee(amount: string): string {
   return fen === null ? '' : fenText(Math.floor((fen + 500) / 1000));
 }
 
+/**
+ * "全部提现": the largest amount whose withdrawal, fee included, the balance covers (1005.00
+ * gives 1004.00, its fee 1.00), as yuan text with two decimals. The whole balance would be
+ * refused, since the fee is taken on top of the amount.
+ */
+export function maxWithdrawal(balance: string): string {
+  const fen = toFen(balance);
+  if (fen === null || fen <= 0) return balance;
+  let amount = Math.floor((fen * 1000) / 1001) + 1;
+  while (amount > 0 && amount + Math.floor((amount + 500) / 1000) > fen) amount--;
+  return `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}`;
+}
+
 /** Whether the amount is above the balance (both yuan texts). */
 export function exceedsBalance(amount: string, balance: string): boolean {
   const a = toFen(amount);
