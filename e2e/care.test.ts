@@ -122,7 +122,11 @@ describe('customer care', () => {
     await expect.poll(() => detail.locator('.ca-waiting').count()).toBe(0);
     await expect.poll(() => detail.locator('#adminReply').inputValue()).toBe('已列入下个版本的计划，感谢建议！');
     expect(await detail.locator('#feedbackType').textContent()).toBe('新功能建议');
-    expect(await detail.locator('#upload_img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await detail.locator('#upload_img').evaluate((img) => {
+      // Runs in the page; the journeys' own types carry no DOM.
+      const picture = img as unknown as { complete: boolean; naturalWidth: number };
+      return picture.complete && picture.naturalWidth > 0;
+    })).toBe(true);
     await expectAccessible(page, 'feedback-detail-shop');
   });
 });

@@ -139,6 +139,16 @@ describe('password sign-in and the session', () => {
     expect(bad.headers.tokenid).toBeUndefined();
   });
 
+  it('checks one password of an account at a time, so guesses sent together cannot pass the throttle', async () => {
+    const guess = (password: string, i: number) =>
+      app.inject({ method: 'GET', url: '/index.php/App/Users/login', query: { username: '13800000014', password, marking: 'burst', token: 't' }, remoteAddress: `10.9.0.${i}` });
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(`wrong${i}`, i)));
+    const checked = replies.filter((r) => (JSON.parse(r.body) as { msg: string }).msg === '账号或密码错误');
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies.every((r) => r.statusCode === 200 && (JSON.parse(r.body) as { status: number }).status === -1)).toBe(true);
+    expect(JSON.parse((await guess('velmora123', 99)).body)).toMatchObject({ status: 1 });
+  });
+
   it('moves to the device that signed in last; the older one is then told so', async () => {
     const a = await passwordLogin(MERCHANT, 'device-a');
     expect((await apiGet(app, 'Users/test_login', { userId: a.userId, marking: 'device-a' }, { tokenId: a.token, deviceId: 'device-a' })).json).toBe(1);

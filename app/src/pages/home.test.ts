@@ -94,6 +94,26 @@ describe('home screen start', () => {
     expect(app.platform.storage.getItem('areaId')).toBe('150500');
   });
 
+  it.each<[string, Record<string, string>, ReturnType<typeof memoryLocation>, string]>([
+    ['a first start in 北京: not 郑州’s id of the default city', {}, memoryLocation({ located: { state: 0, latitude: 39.9, longitude: 116.4 } }), '110100'],
+    ['location not allowed: the 通辽 of the header', {}, memoryLocation({ located: { state: 0, latitude: 5e-324, longitude: 5e-324 } }), '150500'],
+    ['a city without an area: not the former city’s id', { city: '锡林郭...', areaId: '410100', areaCity: '郑州' }, memoryLocation({ gps: [true], located: null }), ''],
+  ])('home and nearby lists follow the area id of the city settled on: %s', async (_label, keys, location, areaId) => {
+    const ids: Record<string, string> = { 郑州市: '410100', 通辽市: '150500', 北京市: '110100' };
+    const geocoder = memoryGeocoder({ status: 0, result: { addressComponent: { city: '北京市' }, pois: [{ city: '北京市', point: { x: 116.4, y: 39.9 } }] } });
+    const app = await startHome({
+      keys,
+      platform: { location, geocoder },
+      replies: {
+        'Users/checkareaid': (req: HttpRequest) => JSON.stringify({ areaId: ids[req.data?.city ?? ''] ?? '' }),
+        'Shops/getShopsList': JSON.stringify({ total: 0, root: [] }),
+      },
+    });
+    await app.settle();
+    if (areaId) expect(app.sent('Shops/getRecommendShop').at(-1)!.data?.areaId).toBe(areaId);
+    expect(app.sent('Shops/getShopsList').at(-1)!.data?.areaId ?? '').toBe(areaId);
+  });
+
   it.each([
     ['status other than 1', JSON.stringify({ status: -1, data: [] }), ['暂无推荐店铺', '暂无推荐商品']],
     ['status 1 with no data', recommended([]), []],

@@ -104,7 +104,7 @@ describe('Android location', () => {
     expect(failed.keys).toEqual({});
 
     const refused = await run(fakeHome({ location: memoryLocation({ located: { state: 0, latitude: 5e-324, longitude: 5e-324 } }), reply: place('郑州市') }));
-    expect(refused.log).toEqual(['city=通辽', 'show=通辽', 'alert=警告:请允许定位后在使用本APP']);
+    expect(refused.log).toEqual(['city=通辽', 'show=通辽', 'refresh', 'alert=警告:请允许定位后在使用本APP']);
     expect(refused.keys.latitude).toBe('5e-324');
     expect(refused.geocoder.asked).toEqual([]);
   });

@@ -70,7 +70,11 @@ function askMapModule(deps: LocateDeps): void {
       deps.setItem('longitude', String(loc.longitude));
       deps.setItem('city', DEFAULT_CITY);
       deps.showCity(DEFAULT_CITY);
-      if (loc.latitude === NOT_ALLOWED_LATITUDE) return deps.alert('请允许定位后在使用本APP', '警告');
+      if (loc.latitude === NOT_ALLOWED_LATITUDE) {
+        // The header now says 通辽: the recommendations follow it, not the city of the start.
+        deps.refreshRecommendations();
+        return deps.alert('请允许定位后在使用本APP', '警告');
+      }
       void deps.geocoder.reverse(loc.latitude, loc.longitude).then(
         (reply) => deps.run(() => settleCity(deps, reply)),
         () => {},

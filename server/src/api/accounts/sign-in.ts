@@ -19,6 +19,12 @@ const passwordThrottles = perDatabase(() => ({
   client: new Throttle({ free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 24 * 60 * MINUTE }),
 }));
 
+/**
+ * Account names whose password is being checked. The hash is checked off the event loop, so
+ * without this every try of a burst would pass the throttle before the first one failed.
+ */
+const checking = perDatabase(() => new Set<string>());
+
 const nowOf = (ctx: ApiContext) => ctx.config.now?.() ?? Date.now();
 
 
@@ -81,9 +87,17 @@ export const signInHandlers: HandlerTable = {
     const accountKey = name.toLowerCase();
     const now = nowOf(ctx);
     if (perAccount.waitFor(accountKey, now) > 0 || perClient.waitFor(ctx.client, now) > 0) return reply.status(-1, THROTTLED_MESSAGE);
+    const busy = checking(ctx.db);
+    if (busy.has(accountKey)) return reply.status(-1, THROTTLED_MESSAGE);
     const account = accountByName(ctx.db, name);
     // Hashed off the event loop; an unknown name costs the same work as a known one.
-    const right = await verifyPasswordAsync(password, account?.passwordHash);
+    busy.add(accountKey);
+    let right: boolean;
+    try {
+      right = await verifyPasswordAsync(password, account?.passwordHash);
+    } finally {
+      busy.delete(accountKey);
+    }
     if (!account || !right) {
       perAccount.fail(accountKey, nowOf(ctx));
       perClient.fail(ctx.client, nowOf(ctx));
