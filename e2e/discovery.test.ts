@@ -36,6 +36,10 @@ describe('discovery in Chromium', () => {
     await expect.poll(() => city.locator('.city-group .city-button').count()).toBeGreaterThan(300);
     expect(await city.locator('.city-current').textContent()).toBe('当前定位城市：郑州');
     await expectAccessible(page, 'city');
+    // No button lies under the index bar's letters at the right edge.
+    const sidebarLeft = (await city.locator('.van-index-bar__sidebar').boundingBox())!.x;
+    const rights = await city.locator('.city-letter, .city-button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(sidebarLeft);
     await city.locator('.city-letter', { hasText: 'B' }).click();
     await city.locator('.city-group[data-key="B"] .city-button', { hasText: '北京市' }).click();
     await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('系统定位到您在  郑州市  ，需要切换至  北京市  吗？');

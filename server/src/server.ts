@@ -2,21 +2,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { packageVersion, type ServerConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { keepStatements } from './db/statement-cache.js';
 import { registerApiRoutes } from './http/api-route.js';
 import { apiModules } from './api/index.js';
 import { runSeed } from './seed/index.js';
 import type { HandlerTable } from './http/context.js';
 import { configureSessions } from './auth/sessions.js';
 import { refusal } from './http/bounds.js';
-import { securityHeaders } from './http/security-headers.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { clientCacheHeaders } from './http/caching.js';
+import { compression } from './http/compression.js';
 import { guardSandboxReach, isSandboxPath } from './sandbox/reach.js';
 
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -38,6 +39,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...options,
   };
   const { db, created } = openDatabase(config.dataDir);
+  keepStatements(db);
   if (created) runSeed(db, config);
   configureSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
@@ -54,10 +56,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     config.log?.(`[error] ${error.stack ?? error.message ?? String(error)}`);
     return response.code(500).type('application/json; charset=utf-8').send({ statusCode: 500, error: 'Internal Server Error' });
   });
-  if (!process.env.X_NOHELMET) await app.register(helmet, securityHeaders);
-  // Every text reply (the client's files, API replies, the console's pages) goes out compressed
-  // when the browser takes it; replies under a kilobyte gain nothing and stay as they are.
-  if (!process.env.X_NOCOMPRESS) await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'] });
+  if (!process.env.X_NOHELMET) await registerSecurityHeaders(app);
+  if (!process.env.X_NOCOMPRESS) await app.register(compress, compression);
   if (!process.env.X_NOGUARD) guardSandboxReach(app, config);
   const corsOptions = {
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
@@ -68,8 +68,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // The sandbox's routes answer no other origin's scripts.
     delegator: (request, callback) => callback(null, { ...corsOptions, origin: !isSandboxPath(request.url ?? '') }),
   });
-  await app.register(formbody);
-  await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });
+  if (!process.env.X_NOFORM) await app.register(formbody);
+  if (!process.env.X_NOMULTI) await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });
 
   const uploadDir = path.join(config.dataDir, 'Upload');
   mkdirSync(uploadDir, { recursive: true });

@@ -201,6 +201,10 @@ describe('the deposit', () => {
   it('is confirmed without payment only when the server’s own amount is zero', async () => {
     const { person, shopId } = await approved(1);
     expect(await depositCall('createOrderAndEditShopStatus', person, 0)).toBe(0);
+    // A payment asked for while the deposit was still due…
+    const depositId = await depositCall('Createdepositorder', person, 1);
+    const pay = await apiGet(server.app, 'Payments/getAlipayURL', { userId: person.userId, orderId: depositId, ext: 1 }, person.headers);
+    const { payId, amount } = (pay.json as { data: { payId: string; amount: string } }).data;
     server.db.prepare('UPDATE shop_deposit_amounts SET amountFen = 0 WHERE isSelf = 1').run();
     try {
       expect((await apiGet(server.app, 'Shops/getSd', { type: 1 })).json).toEqual({ fieldValue: '0.00' });
@@ -208,6 +212,11 @@ describe('the deposit', () => {
       expect(await depositCall('createOrderAndEditShopStatus', person, 1)).toBe(shopId);
       expect(await depositCall('createOrderAndEditShopStatus', person, 1)).toBe(0);
       expect(shopRow(shopId).applyStatus).toBe(2);
+      // …takes no money once the deposit was settled at zero.
+      const notice = { payId, amount, tradeStatus: 'SUCCESS' };
+      const notified = await server.app.inject({ method: 'POST', url: '/payments/notify', payload: { ...notice, sign: signNotice(server.db, notice) } });
+      expect(notified.body).toBe('fail');
+      expect(server.db.prepare('SELECT state FROM payments WHERE payId = ?').get(payId)).toEqual({ state: 'cancelled' });
     } finally {
       server.db.prepare('UPDATE shop_deposit_amounts SET amountFen = 100000 WHERE isSelf = 1').run();
     }
@@ -231,7 +240,10 @@ describe('the shop’s details', () => {
     const shopId = Number(((await status(person)) as { shopId: string }).shopId);
     const icon = (await upload(person, 'shopImg')).img;
     const details = { shopId, shopName: '诗涵美学', shopCompany: '诗涵美容有限公司', shopTel: '0371-5550123', goodsCatId1: cat(), deliveryMoney: '20', serviceStartTime: '09:00', serviceEndTime: '21:00', shopImg: icon };
-    expect(await update(person, { ...details, shopImg: '' })).toMatchObject({ status: -1 });
+    const before = shopRow(shopId);
+    // Refused for want of the icon: none of the other keys is kept either.
+    expect(await update(person, { ...details, shopImg: '' })).toEqual({ status: -1, msg: '请完善店铺资料' });
+    expect(shopRow(shopId)).toEqual(before);
     expect(await update(person, details)).toBe(shopId);
     expect(shopRow(shopId)).toMatchObject({ applyStatus: 3, shopName: '诗涵美学', deliveryMoney: '20.00', shopAddress: '人民路88号', shopImg: icon });
     // The profile screen later sends more keys; the others keep their values.

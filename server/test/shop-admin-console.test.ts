@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goodsFingerprint } from '../src/api/shop-admin/goods.js';
 import { operatorAgent, type OperatorAgent } from '../src/operator/testing.js';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { shopAdminFixture } from './shop-admin-fixture.js';
@@ -23,16 +24,31 @@ async function act(url: string, form: Record<string, string | number>) {
   return (await agent.get(done.location!)).body;
 }
 
+/** The version marker the review page gave the approve form of `goodsId`. */
+async function seenOf(goodsId: number) {
+  const body = (await agent.get('/operator/goods')).body;
+  const form = body.split('<form').find((f) => f.includes('/approve') && f.includes(`name="goodsId" value="${goodsId}"`)) ?? '';
+  return /name="seen" value="([0-9a-f]+)"/.exec(form)?.[1] ?? '';
+}
+
 describe('the console’s shop pages', () => {
   it('review goods: approved goods go on sale, refused goods carry the reason to the merchant', async () => {
     const approved = fx.goods(fx.shopA, { goodsStatus: 0 });
     const refused = fx.goods(fx.shopA, { goodsStatus: 0 });
     expect((await agent.get('/operator/goods')).body).toContain(`编号 ${approved}`);
-    expect(await act('/operator/goods/approve', { goodsId: approved })).toContain('已通过');
+    // Every carousel picture is shown to the reviewer, not only the thumbnail.
+    server.db.prepare("UPDATE goods SET goodsImg2 = 'Upload/goodsImg/second.png', goodsImg3 = 'Upload/goodsImg/third.png' WHERE goodsId = ?").run(approved);
+    expect((await agent.get('/operator/goods')).body).toMatch(/src="\/Upload\/goodsImg\/second.png"[^]*src="\/Upload\/goodsImg\/third.png"/);
+    // An edit made while the page was open is not approved unseen.
+    const seen = await seenOf(approved);
+    server.db.prepare("UPDATE goods SET goodsName = '换了内容' WHERE goodsId = ?").run(approved);
+    expect(await act('/operator/goods/approve', { goodsId: approved, seen })).toContain('该商品已被商家修改');
+    expect(server.db.prepare('SELECT goodsStatus FROM goods WHERE goodsId = ?').get(approved)).toEqual({ goodsStatus: 0 });
+    expect(await act('/operator/goods/approve', { goodsId: approved, seen: await seenOf(approved) })).toContain('已通过');
     expect(lastDecision()).toEqual({ action: '通过商品审核', subject: `goods ${approved}`, detail: '' });
     expect(await act('/operator/goods/refuse', { goodsId: refused, reason: '' })).toContain('请填写驳回原因');
     expect(await act('/operator/goods/refuse', { goodsId: refused, reason: '<b>图片</b>不清晰' })).toContain('已驳回');
-    expect(await act('/operator/goods/approve', { goodsId: refused })).toContain('该商品不在待审核状态');
+    expect(await act('/operator/goods/approve', { goodsId: refused, seen: goodsFingerprint(server.db, refused) })).toContain('该商品不在待审核状态');
     const page = (await agent.get('/operator/goods')).body;
     expect(page).not.toContain(`编号 ${approved}`);
     const sale = (await apiGet(server.app, 'Goods/getGoodsIsSale', { pageSize: 50 }, fx.session(fx.merchantA))).json as { root: Array<{ goodsId: number }> };

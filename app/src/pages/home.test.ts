@@ -95,7 +95,7 @@ describe('home screen start', () => {
   });
 
   it.each<[string, Record<string, string>, ReturnType<typeof memoryLocation>, string]>([
-    ['a first start in 北京: not 郑州’s id of the default city', {}, memoryLocation({ located: { state: 0, latitude: 39.9, longitude: 116.4 } }), '110100'],
+    ['moved from 郑州 to 北京: the nearby list too', { city: '郑州', areaId: '410100', areaCity: '郑州' }, memoryLocation({ located: { state: 0, latitude: 39.9, longitude: 116.4 } }), '110100'],
     ['location not allowed: the 通辽 of the header', {}, memoryLocation({ located: { state: 0, latitude: 5e-324, longitude: 5e-324 } }), '150500'],
     ['a city without an area: not the former city’s id', { city: '锡林郭...', areaId: '410100', areaCity: '郑州' }, memoryLocation({ gps: [true], located: null }), ''],
   ])('home and nearby lists follow the area id of the city settled on: %s', async (_label, keys, location, areaId) => {
@@ -105,12 +105,22 @@ describe('home screen start', () => {
       keys,
       platform: { location, geocoder },
       replies: {
-        'Users/checkareaid': (req: HttpRequest) => JSON.stringify({ areaId: ids[req.data?.city ?? ''] ?? '' }),
+        // The area lookup answers after the nearby tab was told of the new position.
+        'Users/checkareaid': async (req: HttpRequest) => {
+          await new Promise((r) => setTimeout(r, 30));
+          return JSON.stringify({ areaId: ids[req.data?.city ?? ''] ?? '' });
+        },
         'Shops/getShopsList': JSON.stringify({ total: 0, root: [] }),
       },
     });
+    await vi.waitFor(async () => {
+      await app.settle();
+      if (areaId) expect(app.sent('Shops/getRecommendShop').at(-1)!.data?.areaId).toBe(areaId);
+      expect(app.sent('Shops/getShopsList').at(-1)!.data?.areaId ?? '').toBe(areaId);
+    });
+    // Nothing later undoes it.
+    await new Promise((r) => setTimeout(r, 100));
     await app.settle();
-    if (areaId) expect(app.sent('Shops/getRecommendShop').at(-1)!.data?.areaId).toBe(areaId);
     expect(app.sent('Shops/getShopsList').at(-1)!.data?.areaId ?? '').toBe(areaId);
   });
 

@@ -181,6 +181,26 @@ describe('the application forms', () => {
     expect(app.sent('Shops/toOpenShop')[0]!.data?.userPhone).toBe('');
   });
 
+  it('sends one application for a double tap, and another after a reply that came to nothing', async () => {
+    const id = 'personal_shop';
+    const app = await openForm(id, { openId: '0' });
+    app.reply('Shops/toOpenShop', 'not a number', '41', '{"status":-1,"msg":"您已提交过开店申请"}');
+    await upload(app, id, 'photo0');
+    await upload(app, id, 'photo1');
+    await chooseBankAndArea(app, id);
+    typeInto(app, id, 'accNo', '6222020000000000123');
+    typeInto(app, id, 'accUser', '王佳怡');
+    typeInto(app, id, 'shopAddress', '人民路1号');
+    await submit(app, id);
+    expect(app.ids().at(-1)).toBe(id);
+    tap(button(app.el(id), '提交'));
+    tap(button(app.el(id), '提交'));
+    await app.settle();
+    expect(app.sent('Shops/toOpenShop')).toHaveLength(2);
+    expect(app.ids().at(-1)).toBe('shop_reg');
+    expect(app.toasts()).not.toContain('您已提交过开店申请');
+  });
+
   it('shows a refused photo and a failed upload, keeping the slot, and a refused application keeps the form', async () => {
     const id = 'personal_shop';
     const app = await openForm(id);

@@ -154,4 +154,17 @@ describe('the goods editor', () => {
     expect(app.toasts()).toContain('预约金不能高于现价');
     expect(editor(app).querySelector<HTMLButtonElement>('#submitGoods')!.disabled).toBe(false);
   });
+
+  it('keeps an item saved with only its second carousel picture as it was, without a copy in slot 1', async () => {
+    const app = await startApp({
+      keys: { userId: '5', shopId: '3' },
+      replies: { 'Users/getGoodsCats': CATS, 'Goods/getEditGoods': EDIT({ goodsImg: '', goodsThums: 'Upload/b.jpg', goodsImg2: 'Upload/b.jpg' }), 'Goods/editGoods': JSON.stringify({ status: 1 }) },
+    });
+    await app.open({ url: 'user/add-goods', id: 'add-goods', extras: { data: { goodsId: 8 } } });
+    expect(editor(app).querySelectorAll('[data-slot^="carousel-"] img')).toHaveLength(1);
+    await submit(app);
+    tap(Array.from(document.querySelectorAll('.ca-choice-dialog button')).find((b) => b.textContent?.trim() === '确认'));
+    await app.settle();
+    expect(app.sent('Goods/editGoods')[0]!.data).toMatchObject({ goodsImg: '', goodsImg2: 'Upload/b.jpg' });
+  });
 });

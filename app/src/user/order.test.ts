@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
+import { onBackAction } from '../frame/back-action';
 
 const page = (total: number, items: Array<{ orderId: number; orderStatus: number; goods?: number }>) =>
   JSON.stringify({
@@ -98,6 +99,13 @@ describe('the shop order details', () => {
     tap(byText(app.el('order-shop-details'), '点击完成'));
     await app.settle();
     expect(document.querySelector('.so-finish')!.textContent).toContain('商品总额￥198.00');
+    // Back takes the pop-over down, not the screen.
+    onBackAction();
+    await app.settle();
+    expect(app.ids()).toContain('order-shop-details');
+    expect(document.querySelector<HTMLElement>('.van-overlay')!.style.display).toBe('none');
+    tap(byText(app.el('order-shop-details'), '点击完成'));
+    await app.settle();
     tap(document.querySelector('#finishOrder'));
     await app.settle();
     expect(app.sent('Orders/setOrderStatus')[0]!.data).toMatchObject({ status: '4' });

@@ -75,6 +75,13 @@ describe('adding a technician', () => {
       input.value = v;
       input.dispatchEvent(new Event('input'));
     }
+    // A failed upload says so and leaves the slot empty.
+    app.platform.nextGallery = [testImage()];
+    app.platform.replies.set(beauty.upl, { status: 500, text: '' });
+    tap(app.el('add_technician').querySelector('.picture-slot-face'));
+    await app.settle();
+    expect(app.toasts()).toContain('上传失败');
+    expect(app.el('add_technician').querySelector('.picture-slot-face img')).toBeNull();
     app.platform.nextGallery = [testImage()];
     app.platform.replies.set(beauty.upl, JSON.stringify({ status: true, img: 'Upload/addTechnician/p.jpg', url: 'Upload/addTechnician/p.jpg' }));
     tap(app.el('add_technician').querySelector('.picture-slot-face'));

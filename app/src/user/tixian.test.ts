@@ -100,6 +100,23 @@ describe('the withdrawal screen', () => {
     ['0.00', '0.00'],
   ])('"全部提现" of a balance of %s is %s', (balance, all) => expect(maxWithdrawal(balance)).toBe(all));
 
+  it('typed key by key, the field shows what the amount became, also when a key changes nothing', async () => {
+    const app = await openWithdrawal();
+    const keys = async (typed: string) => {
+      for (let i = 1; i <= typed.length; i++) {
+        type(app, 'amount', typed.slice(0, i));
+        await app.settle();
+      }
+    };
+    await keys('12.345');
+    expect(field(app, 'amount')).toBe('12.34');
+    type(app, 'amount', '');
+    await keys('99999');
+    // 9999 is above the balance of 1005.00; the keys after it are dropped.
+    expect(field(app, 'amount')).toBe('1005.00');
+    expect(text(app)).toContain('额外扣除￥1.01手续费');
+  });
+
   it('without a card offers to bind one, and shows the card bound there', async () => {
     const app = await openWithdrawal({ 'Users/getAccountList': [JSON.stringify({ status: -1, msg: '暂无绑定的银行卡', data: [] }), ACCOUNTS] });
     tap(app.el('tixian').querySelector('#bindCard'));

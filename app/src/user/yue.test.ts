@@ -54,7 +54,9 @@ describe('the statement', () => {
     const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': page(1, 12, first) } });
     await app.open({ url: 'user/mingxi', id: 'mingxi' });
     expect(app.sent('CashDraws/getWithdrawsList')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '1' });
-    expect(items(app)).toHaveLength(9);
+    // Nine lines leave room on the screen: the second and last page comes without a pull-up.
+    expect(app.sent('CashDraws/getWithdrawsList').map((r) => r.data?.currPage)).toEqual(['1', '2']);
+    expect(items(app)).toHaveLength(18);
     expect(items(app).slice(0, 2)).toEqual(['充值2026-12-01 10:00:00+1.00', '提现2026-12-01 10:00:00-2.00']);
     expect(app.el('mingxi2').querySelector('.decrease')!.textContent).toBe('-2.00');
     expect(app.el('mingxi2').textContent).not.toContain('99.00');

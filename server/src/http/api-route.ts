@@ -4,6 +4,7 @@ import type { ServerDeps } from '../api/module.js';
 import { refusal, TextTooLong } from './bounds.js';
 import type { ApiContext, HandlerTable } from './context.js';
 import { runAsClient } from './client.js';
+import { apiCompression } from './compression.js';
 
 /** Client paths written with a leading "/" arrive as ".../App//Controller/action". */
 export function handlerKey(rest: string): string {
@@ -51,6 +52,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
   app.route({
     method: ['GET', 'POST'],
     url: '/index.php/App/*',
+    compress: apiCompression,
     handler: async (request, response) => {
       const key = handlerKey((request.params as { '*': string })['*'] ?? '');
       // Own keys only: "constructor" or "__proto__" must not reach Object's built-ins.
@@ -86,7 +88,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
       };
       let out;
       try {
-        out = await runAsClient(request.ip, () => handler(ctx));
+        out = process.env.X_NOALS ? await handler(ctx) : await runAsClient(request.ip, () => handler(ctx));
       } catch (error) {
         // An over-long text a handler read through the bounds helper: a refusal the screen shows.
         if (error instanceof TextTooLong) return send(response, 200, refusal(error.message).body);

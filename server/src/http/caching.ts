@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { SetHeadersResponse } from '@fastify/static';
 import path from 'node:path';
 
 /** Vite names every file under assets/ by its content's hash: a changed file is a new address. */
@@ -15,7 +15,7 @@ export const REVALIDATE = 'no-cache';
  * may keep a copy but never uses it unchecked), so that a new build is picked up at once.
  * Other files are checked on each use, as the plugin's own default has it.
  */
-export function clientCacheHeaders(root: string): (res: ServerResponse, file: string) => void {
+export function clientCacheHeaders(root: string): (res: SetHeadersResponse, file: string) => void {
   return (res, file) => {
     const relative = path.relative(root, file).split(path.sep);
     if (relative.length === 1 && ALWAYS_FRESH.has(relative[0]!)) res.setHeader('Cache-Control', REVALIDATE);

@@ -73,6 +73,10 @@ export function confirmZeroDeposit(db: Db, userId: number, payType: number): num
        ON CONFLICT(shopId) DO UPDATE SET amountFen = 0, state = 'paid', payType = excluded.payType, paidAt = excluded.paidAt WHERE state = 'unpaid'`,
     ).run(application.shopId, userId, application.isSelf, payType);
     const moved = db.prepare('UPDATE shops SET applyStatus = 2 WHERE shopId = ? AND applyStatus = 1').run(application.shopId);
+    // A payment asked for while the deposit was not yet zero must not take money for it now.
+    db.prepare(
+      "UPDATE payments SET state = 'cancelled' WHERE ext = ? AND state = 'pending' AND targetId IN (SELECT depositId FROM shop_deposits WHERE shopId = ?)",
+    ).run(DEPOSIT_EXT, application.shopId);
     return moved.changes ? application.shopId : 0;
   })();
 }

@@ -115,19 +115,25 @@ function updateShop(ctx: ApiContext): ApiReply {
   if (changes instanceof Refused) return changes.reply;
   const fields = Object.keys(changes);
 
-  return ctx.db.transaction(() => {
-    if (fields.length) {
-      ctx.db.prepare(`UPDATE shops SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE shopId = ?`).run(...fields.map((f) => changes[f]!), own.shopId);
-    }
-    if (own.applyStatus === 2) {
-      const done = ctx.db
-        .prepare("SELECT shopImg <> '' AND shopName <> '' AND shopCompany <> '' AND shopTel <> '' AND goodsCatId1 IS NOT NULL AS ok FROM shops WHERE shopId = ?")
-        .get(own.shopId) as { ok: number };
-      if (!done.ok) return refusal('请完善店铺资料');
-      ctx.db.prepare('UPDATE shops SET applyStatus = 3 WHERE shopId = ? AND applyStatus = 2').run(own.shopId);
-    }
-    return reply.number(own.shopId);
-  })();
+  try {
+    return ctx.db.transaction(() => {
+      if (fields.length) {
+        ctx.db.prepare(`UPDATE shops SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE shopId = ?`).run(...fields.map((f) => changes[f]!), own.shopId);
+      }
+      if (own.applyStatus === 2) {
+        const done = ctx.db
+          .prepare("SELECT shopImg <> '' AND shopName <> '' AND shopCompany <> '' AND shopTel <> '' AND goodsCatId1 IS NOT NULL AS ok FROM shops WHERE shopId = ?")
+          .get(own.shopId) as { ok: number };
+        // Thrown, so that the transaction rolls back: a refused completion stores none of its keys.
+        if (!done.ok) throw new Refused(refusal('请完善店铺资料'));
+        ctx.db.prepare('UPDATE shops SET applyStatus = 3 WHERE shopId = ? AND applyStatus = 2').run(own.shopId);
+      }
+      return reply.number(own.shopId);
+    })();
+  } catch (error) {
+    if (error instanceof Refused) return error.reply;
+    throw error;
+  }
 }
 
 export const profileHandlers: HandlerTable = {

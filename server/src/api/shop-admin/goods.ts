@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { readBounded, refusal, TEXT_BOUNDS } from '../../http/bounds.js';
@@ -239,6 +240,15 @@ export const goodsAdminHandlers: HandlerTable = {
     return reply.status(1, '商品修改成功,请等待审核');
   },
 };
+
+/**
+ * A digest of what the merchant filled in, as the reviewer was shown it: an approval names the
+ * version it was given for, so that an edit made while the review page was open is not approved unseen.
+ */
+export function goodsFingerprint(db: Db, goodsId: number): string {
+  const row = db.prepare(`SELECT ${FORM_COLUMNS.join(', ')} FROM goods WHERE goodsId = ?`).get(goodsId);
+  return row ? createHash('sha256').update(JSON.stringify(row)).digest('hex').slice(0, 32) : '';
+}
 
 /** The staff's review (the operator console): approve or refuse with a reason, only while the item waits. */
 export function reviewGoods(db: Db, goodsId: number, decision: { approve: true } | { approve: false; reason: string }): boolean {

@@ -3,7 +3,7 @@ import { charCount } from '../../http/bounds.js';
 import type { Operator } from '../../operator/accounts.js';
 import { logDecision } from '../../operator/decisions.js';
 import { ARBITRATION_MAX, moveComplaint } from './complaints.js';
-import { reviewGoods } from './goods.js';
+import { goodsFingerprint, reviewGoods } from './goods.js';
 import { payRefund, refuseRefund } from './orders.js';
 
 /**
@@ -23,13 +23,15 @@ function reasonProblem(reason: string, what: string): string {
   return '';
 }
 
-export function staffReviewGoods(db: Db, operator: Operator, goodsId: number, approve: boolean, reasonText = ''): StaffOutcome {
+/** `seen`: the fingerprint of the version the reviewer was shown; an approval of any other version is refused. */
+export function staffReviewGoods(db: Db, operator: Operator, goodsId: number, approve: boolean, reasonText = '', seen = ''): StaffOutcome {
   const reason = reasonText.trim();
   if (!approve) {
     const problem = reasonProblem(reason, '驳回原因');
     if (problem) return { ok: false, msg: problem };
   }
   return db.transaction((): StaffOutcome => {
+    if (approve && goodsFingerprint(db, goodsId) !== seen) return { ok: false, msg: '该商品已被商家修改，请查看新内容后再审核' };
     const moved = reviewGoods(db, goodsId, approve ? { approve: true } : { approve: false, reason });
     if (!moved) return { ok: false, msg: '该商品不在待审核状态' };
     logDecision(db, operator, { action: approve ? '通过商品审核' : '驳回商品审核', subject: `goods ${goodsId}`, detail: reason });

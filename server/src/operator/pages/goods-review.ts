@@ -1,3 +1,4 @@
+import { goodsFingerprint } from '../../api/shop-admin/goods.js';
 import { staffReviewGoods, STAFF_REASON_MAX } from '../../api/shop-admin/staff.js';
 import { html } from '../html.js';
 import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
@@ -11,6 +12,9 @@ interface WaitingGoods {
   shopPrice: string;
   yuyuejin: string;
   goodsStock: number;
+  goodsImg: string;
+  goodsImg2: string;
+  goodsImg3: string;
   goodsThums: string;
   jianjie: string;
   goodsDesc: string;
@@ -19,6 +23,8 @@ interface WaitingGoods {
 const idOf = (ctx: ActionContext) => (/^\d{1,12}$/.test(ctx.form.goodsId ?? '') ? Number(ctx.form.goodsId) : 0);
 /** Picture paths of a stored description (the API keeps it in the editor's one form). */
 const pictures = (desc: string) => [...desc.matchAll(/src='([^']+)'/g)].map((m) => m[1]!);
+/** Every picture customers will see once approved: the three carousel pictures, then the description's. */
+const shownPictures = (r: WaitingGoods) => [...new Set([r.goodsImg, r.goodsImg2, r.goodsImg3, r.goodsThums, ...pictures(r.goodsDesc)].filter(Boolean))];
 
 /** Goods added or edited by merchants, waiting for review: approve, or refuse with a reason. */
 export const goodsReviewPage: OperatorPage = {
@@ -27,7 +33,7 @@ export const goodsReviewPage: OperatorPage = {
   render: (ctx) => {
     const rows = ctx.db
       .prepare(
-        `SELECT g.goodsId, g.goodsName, s.shopName, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsThums, g.jianjie, g.goodsDesc
+        `SELECT g.goodsId, g.goodsName, s.shopName, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.jianjie, g.goodsDesc
            FROM goods g JOIN shops s ON s.shopId = g.shopId WHERE g.goodsStatus = 0 AND g.isDeleted = 0 ORDER BY g.goodsId LIMIT 200`,
       )
       .all() as WaitingGoods[];
@@ -38,10 +44,10 @@ export const goodsReviewPage: OperatorPage = {
       const reasonId = `reason-${r.goodsId}`;
       return html`<tr>
 <td>编号 ${r.goodsId} ${r.goodsName}<br>店铺：${r.shopName}<br>现价 ￥${r.shopPrice}，预约金 ￥${r.yuyuejin}，库存 ${r.goodsStock}<br>${r.jianjie}</td>
-<td><div class="photos">${[r.goodsThums, ...pictures(r.goodsDesc)].filter(Boolean).map(
+<td><div class="photos">${shownPictures(r).map(
         (p, i) => html`<figure><img src="/${p}" alt="${r.goodsName} 图片${i + 1}"></figure>`,
       )}</div></td>
-<td>${actionForm(ctx, PATH, 'approve', { hidden: { goodsId: r.goodsId }, button: '通过' })}
+<td>${actionForm(ctx, PATH, 'approve', { hidden: { goodsId: r.goodsId, seen: goodsFingerprint(ctx.db, r.goodsId) }, button: '通过' })}
 ${actionForm(ctx, PATH, 'refuse', {
   hidden: { goodsId: r.goodsId },
   body: html`<label for="${reasonId}">驳回原因</label><input type="text" id="${reasonId}" name="reason" maxlength="${STAFF_REASON_MAX}" required>`,
@@ -52,7 +58,7 @@ ${actionForm(ctx, PATH, 'refuse', {
     })}</tbody></table>`;
   },
   actions: {
-    approve: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), true).msg }),
+    approve: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), true, '', ctx.form.seen ?? '').msg }),
     refuse: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), false, ctx.form.reason ?? '').msg }),
   },
 };

@@ -1,0 +1,15 @@
+import { register } from 'tsx/esm/api';
+register();
+const { mkdtempSync } = await import('node:fs');
+const { Worker } = await import('node:worker_threads');
+const { buildServer } = await import('../server/src/server.ts');
+const app = await buildServer({ dataDir: mkdtempSync('/tmp/prof/c-'), sandbox: true });
+app.get('/bare', (q, r) => r.type('application/json; charset=utf-8').send('[1]'));
+await app.listen({ port: 0, host: '127.0.0.1' });
+const url = `http://127.0.0.1:${app.server.address().port}${process.env.P ?? '/index.php/App/GoodsCat/index'}`;
+const run = async (ms) => { const ws = Array.from({length:5}, () => new Worker(new URL('../bench/load.mjs', import.meta.url), { execArgv: [], workerData: { url, connections: 10, durationMs: ms, maxRequests: 1e7 } }));
+  const rs = await Promise.all(ws.map(w => new Promise(r => w.once('message', r)))); ws.forEach(w=>w.terminate()); return rs.reduce((s,m)=>s+m.done/m.elapsedMs*1000,0); };
+await run(500);
+const xs = [await run(1500), await run(1500), await run(1500)].sort((a,b)=>a-b);
+console.log(process.env.V, 'cats rps median', xs[1].toFixed(0), xs.map(x=>x.toFixed(0)).join(' '));
+await app.close();
