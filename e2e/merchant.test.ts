@@ -86,6 +86,8 @@ describe('running a shop', () => {
     await expect.poll(() => toast(page, '商品添加成功,请等待审核').isVisible()).toBe(true);
     await goods.getByRole('tab', { name: /待审核/ }).click();
     await expect.poll(() => goods.locator('[data-tab="review"]').textContent()).toContain('玻尿酸焕颜水光');
+    // Checked once the tab has slid in: the panes beside it are off screen and not looked at.
+    await expect.poll(async () => Math.round((await goods.locator('[data-tab="review"]').boundingBox())?.x ?? -1)).toBe(0);
     await expectAccessible(page, 'goods');
 
     const console = (await system().newPhone({ viewport: { width: 1200, height: 900 } })).page;

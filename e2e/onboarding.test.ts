@@ -65,6 +65,9 @@ async function operatorConsole(): Promise<Page> {
   return page;
 }
 
+// A rejection reason with an address in it, as an operator may paste one.
+const REASON = '身份证照片不清晰，拍摄要求见 https://help.example.com/merchant/onboarding/identity-card-photo-requirements';
+
 const applicationRow = (console: Page) => console.locator('tr', { hasText: '小萌' });
 
 async function entry(member: Locator, label: string) {
@@ -94,13 +97,15 @@ describe('becoming a merchant', () => {
     await expect.poll(() => row.locator('img').count()).toBe(2);
     expect(await row.locator('img').first().evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(console);
-    await row.getByLabel(/驳回原因/).fill('身份证照片不清晰');
+    await row.getByLabel(/驳回原因/).fill(REASON);
     await row.getByRole('button', { name: '驳回' }).click();
     await expect.poll(() => console.locator('.flash').textContent()).toContain('已驳回申请');
 
     await become.getByText('个人开店').click();
     const rejected = windowOf(page, 'shop_error');
-    await expect.poll(() => rejected.locator('#statusRemarks').textContent()).toBe('身份证照片不清晰');
+    await expect.poll(() => rejected.locator('#statusRemarks').textContent()).toBe(REASON);
+    // A long address in the reason wraps inside the phone's width.
+    expect(await rejected.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     await expectAccessible(page, 'shop_error');
     await rejected.getByRole('button', { name: '重新申请' }).click();
     await applyForPersonalShop(page);

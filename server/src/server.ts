@@ -56,20 +56,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     config.log?.(`[error] ${error.stack ?? error.message ?? String(error)}`);
     return response.code(500).type('application/json; charset=utf-8').send({ statusCode: 500, error: 'Internal Server Error' });
   });
-  if (!process.env.X_NOHELMET) await registerSecurityHeaders(app);
-  if (!process.env.X_NOCOMPRESS) await app.register(compress, compression);
-  if (!process.env.X_NOGUARD) guardSandboxReach(app, config);
+  await registerSecurityHeaders(app);
+  await app.register(compress, compression);
+  guardSandboxReach(app, config);
   const corsOptions = {
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
     exposedHeaders: ['tokenId'],
   };
-  if (!process.env.X_NOCORS) await app.register(cors, {
+  await app.register(cors, {
     hook: 'onRequest',
     // The sandbox's routes answer no other origin's scripts.
     delegator: (request, callback) => callback(null, { ...corsOptions, origin: !isSandboxPath(request.url ?? '') }),
   });
-  if (!process.env.X_NOFORM) await app.register(formbody);
-  if (!process.env.X_NOMULTI) await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });
 
   const uploadDir = path.join(config.dataDir, 'Upload');
   mkdirSync(uploadDir, { recursive: true });
@@ -92,7 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   }
   registerApiRoutes(app, deps, table);
-  if (!process.env.X_NOROUTES) for (const mod of apiModules) await mod.routes?.(app, deps);
+  for (const mod of apiModules) await mod.routes?.(app, deps);
 
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -200,6 +200,17 @@ describe('the login password', () => {
     expect((await c.post('Users/editPwd', { userId, oldPwd: 'oldpass1', newPwd: 'newpass1' }, headers)).text).toBe('1');
     expect((await passwordLogin(client(), phone, 'newpass1')).json).toMatchObject({ status: 1 });
   });
+
+  it('limits guesses of the old password, also when they are sent together', async () => {
+    const { userId, c, headers } = newAccount();
+    const hash = (await import('../src/auth/passwords.js')).hashPassword('oldpass1');
+    server.db.prepare('UPDATE users SET passwordHash = ? WHERE userId = ?').run(hash, userId);
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => c.post('Users/editPwd', { userId, oldPwd: `guess${i}`, newPwd: 'newpass1' }, headers)));
+    expect(burst.filter((r) => r.text === '-2')).toHaveLength(1);
+    for (let i = 0; i < 4; i++) expect((await c.post('Users/editPwd', { userId, oldPwd: `more${i}`, newPwd: 'newpass1' }, headers)).text).toBe('-2');
+    // Past five wrong guesses the right one waits too.
+    expect((await c.post('Users/editPwd', { userId, oldPwd: 'oldpass1', newPwd: 'newpass1' }, headers)).text).toBe('-5');
+  });
 });
 
 describe('the payment password', () => {

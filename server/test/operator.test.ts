@@ -78,6 +78,22 @@ describe('operator console: sign-in and sessions', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('ends the seeded operator’s sessions when the server starts again without the sandbox', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
+    try {
+      const sandbox = await buildServer({ dataDir, sandbox: true, operatorAccounts: 'lin:s3cret' });
+      const [seeded, lin] = [await operatorAgent(sandbox), await operatorAgent(sandbox, 'lin', 's3cret')];
+      await sandbox.close();
+      const real = await buildServer({ dataDir, sandbox: false, operatorAccounts: 'lin:s3cret' });
+      const page = (agent: typeof seeded) => real.inject({ url: '/operator/applications', headers: { cookie: agent.cookie() } });
+      expect((await page(seeded)).headers.location).toBe('/operator/signin');
+      expect((await page(lin)).statusCode).toBe(200);
+      await real.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('operator console: forms and the decision log', () => {

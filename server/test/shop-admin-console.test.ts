@@ -36,8 +36,9 @@ describe('the console’s shop pages', () => {
     const approved = fx.goods(fx.shopA, { goodsStatus: 0 });
     const refused = fx.goods(fx.shopA, { goodsStatus: 0 });
     expect((await agent.get('/operator/goods')).body).toContain(`编号 ${approved}`);
-    // Every carousel picture is shown to the reviewer, not only the thumbnail.
-    server.db.prepare("UPDATE goods SET goodsImg2 = 'Upload/goodsImg/second.png', goodsImg3 = 'Upload/goodsImg/third.png' WHERE goodsId = ?").run(approved);
+    // Every carousel picture is shown to the reviewer, not only the thumbnail, and the list price customers see struck through.
+    server.db.prepare("UPDATE goods SET goodsImg2 = 'Upload/goodsImg/second.png', goodsImg3 = 'Upload/goodsImg/third.png', marketPrice = '9999.00' WHERE goodsId = ?").run(approved);
+    expect((await agent.get('/operator/goods')).body).toContain('原价 ￥9999.00');
     expect((await agent.get('/operator/goods')).body).toMatch(/src="\/Upload\/goodsImg\/second.png"[^]*src="\/Upload\/goodsImg\/third.png"/);
     // An edit made while the page was open is not approved unseen.
     const seen = await seenOf(approved);

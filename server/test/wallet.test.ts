@@ -223,6 +223,8 @@ describe('settlement', () => {
   it('refuses an empty request, and an order of another shop, with status 0', async () => {
     expect(await settle('')).toMatchObject({ status: 0 });
     expect(await settle(',')).toMatchObject({ status: 0 });
+    // Too many ids to read at all: still status 0, which the screen shows as a failure.
+    expect(await settle(`${orders[0]},`.repeat(2000))).toMatchObject({ status: 0 });
     const foreign = order(fx.shopId, '10.00');
     expect(await settle(`${orders[0]},${foreign}`)).toMatchObject({ status: 0 });
     // All or nothing: the own order was not claimed either.

@@ -199,6 +199,7 @@ describe('the login password', () => {
     ['-1', '您还没登录'],
     ['-2', '旧登录密码不正确'],
     ['-3', '密码格式为6-20位的字母、数字、下划线'],
+    ['-5', '尝试次数过多，请稍后再试'],
     ['0', '登录密码修改失败，请重试'],
   ])('reply %s: %s, and the button works again', async (code, msg) => {
     const app = await open('user/loginPwd', 'loginPwd', { 'Users/editPwd': code });

@@ -61,7 +61,8 @@ describe('the chat list', () => {
     const hub = new MemoryImHub();
     const app = await signedIn(hub, { 'msg/7.txt': writeChatList([entry(9, '你好', 2, '陈思妍')]) });
     await app.open({ url: 'user/chatlist', id: 'chatlist' });
-    (app.el('chatlist').querySelector('.chatlist-row') as HTMLElement).click();
+    // Opened from the keyboard, as a tap would.
+    app.el('chatlist').querySelector('.chatlist-row')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await app.settle();
     closeWindow(findWindow('chat')!);
     await app.settle();

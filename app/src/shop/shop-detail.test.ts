@@ -57,6 +57,15 @@ describe('shop detail', () => {
     expect(app.ids().filter((id) => id === 'goods-detail')).toHaveLength(2);
   });
 
+  it('the favourite icon is reached and worked from the keyboard', async () => {
+    const app = await openShop({ keys: { userId: '7' }, replies: { 'Favorites/favorite': '{"status":1}' } });
+    const icon = root(app).querySelector<HTMLElement>('.favorite-toggle')!;
+    expect(icon.tabIndex).toBe(0);
+    icon.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(app.sent('Favorites/favorite')).toHaveLength(1);
+  });
+
   it('a shop already followed shows the filled icon; signed out the record goes with an empty user', async () => {
     const app = await openShop({ replies: { 'Shops/index': record({ favoriteId: 3 }) } });
     expect(app.sent('Shops/index')[0]!.data?.userId).toBe('');

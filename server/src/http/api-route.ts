@@ -88,7 +88,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
       };
       let out;
       try {
-        out = process.env.X_NOALS ? await handler(ctx) : await runAsClient(request.ip, () => handler(ctx));
+        out = await runAsClient(request.ip, () => handler(ctx));
       } catch (error) {
         // An over-long text a handler read through the bounds helper: a refusal the screen shows.
         if (error instanceof TextTooLong) return send(response, 200, refusal(error.message).body);

@@ -1,6 +1,6 @@
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage, OutgoingHttpHeader } from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 
 /** A Host header fit to stand in a policy: a name or address and a port, nothing else. */
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -49,30 +49,41 @@ export const securityHeaders: FastifyHelmetOptions = {
 
 /** Hosts whose header set is kept; a server is reached under a handful of names. */
 const KEPT_HOSTS = 32;
+/** Headers of the probe's reply that are not helmet's. */
+const OWN_HEADERS = new Set(['content-length', 'content-type', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 /**
- * Registers the headers above on every reply. The helmet plugin builds its middleware anew
- * for each request, which costs more than the rest of a simple API call; the headers depend
- * on the Host alone (the one directive computed per request reads nothing else), so the
- * plugin computes them once per Host and every later reply copies that set.
+ * Puts the headers above on every reply. The helmet plugin builds its middleware anew for
+ * each request, which costs more than the rest of a simple API call. The headers depend on
+ * the Host alone (the one directive computed per request reads nothing else), so the plugin
+ * runs once per Host on a probe server of its own, and every reply copies what it sent.
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  // Not global: the plugin only decorates the reply with `helmet()`, which runs it once.
-  await app.register(helmet, { ...securityHeaders, global: false });
-  const byHost = new Map<string, Array<[string, OutgoingHttpHeader | number]>>();
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, { ...securityHeaders, global: true });
+  probe.get('/', (_request, reply) => reply.send(''));
+  app.addHook('onClose', () => probe.close());
+
+  const byHost = new Map<string, Record<string, string | string[]>>();
+  const headersOf = async (host: string) => {
+    const res = await probe.inject({ method: 'GET', url: '/', headers: host ? { host } : {} });
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(res.headers)) {
+      if (!OWN_HEADERS.has(name) && value !== undefined) headers[name] = typeof value === 'number' ? String(value) : value;
+    }
+    if (byHost.size < KEPT_HOSTS) byHost.set(host, headers);
+    return headers;
+  };
   app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host ?? '';
     const kept = byHost.get(host);
     if (kept) {
-      for (const [name, value] of kept) reply.raw.setHeader(name, value);
+      reply.headers(kept);
       return done();
     }
-    const before = new Set(reply.raw.getHeaderNames());
-    reply.helmet();
-    if (byHost.size < KEPT_HOSTS) {
-      const headers = reply.raw.getHeaders();
-      byHost.set(host, Object.entries(headers).flatMap(([name, value]) => (before.has(name) || value === undefined ? [] : [[name, value]])));
-    }
-    done();
+    headersOf(host).then((headers) => {
+      reply.headers(headers);
+      done();
+    }, done);
   });
 }

@@ -43,6 +43,12 @@ export function syncOperatorAccounts(db: Db, config: ServerConfig): void {
     db.prepare(
       `UPDATE operators SET passwordHash = '' WHERE source = 'setting' AND name NOT IN (${names.map(() => '?').join(',') || "''"})`,
     ).run(...names);
+    // The seeded operator works only in the sandbox: a session it opened there ends with it.
+    if (!config.sandbox) {
+      db.prepare("UPDATE operator_sessions SET endedAt = ? WHERE endedAt IS NULL AND operatorId IN (SELECT operatorId FROM operators WHERE source = 'seed')").run(
+        Date.now(),
+      );
+    }
   })();
 }
 

@@ -6,6 +6,8 @@ import { SEEDED_OPERATOR } from './accounts.js';
 export interface OperatorAgent {
   /** The session's CSRF token (the same on every form of the session). */
   csrf: string;
+  /** The browser's cookie header, to replay it against another server on the same data. */
+  cookie(): string;
   get(url: string): Promise<{ status: number; body: string; location?: string }>;
   /** Posts a form; `_csrf` is added unless the form has its own. */
   post(url: string, form?: Record<string, string | number>): Promise<{ status: number; body: string; location?: string }>;
@@ -48,6 +50,7 @@ export async function operatorAgent(app: FastifyInstance, name = SEEDED_OPERATOR
   const csrf = csrfOf(start.body);
   return {
     csrf,
+    cookie,
     get: (url) => send('GET', url),
     post: (url, form = {}) => send('POST', url, { _csrf: csrf, ...form }),
   };

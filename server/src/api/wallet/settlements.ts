@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
-import { boundedText } from '../../http/bounds.js';
+import { readBounded } from '../../http/bounds.js';
 import { reply } from '../../http/replies.js';
 import { applySettlement, MAX_SETTLEMENT_ORDERS, SETTLEABLE_ORDER } from '../../money/settlements.js';
 import { fromFen } from '../orders/money.js';
@@ -79,7 +79,10 @@ export const settlementHandlers: HandlerTable = {
   'OrdersSettlement/settlementS': (ctx) => {
     const shop = requestShop(ctx);
     if (!shop) return reply.status(0, '店铺不存在');
-    const ids = orderIds(boundedText(ctx.keys, 'ids', MAX_SETTLEMENT_ORDERS * 16, '订单'));
+    // An over-long list too is refused with 0, not with the shared refusal status.
+    const keys = readBounded(ctx.keys, { ids: MAX_SETTLEMENT_ORDERS * 16 });
+    if (!keys.ok) return reply.status(0, `一次最多结算${MAX_SETTLEMENT_ORDERS}个订单`);
+    const ids = orderIds(keys.values.ids);
     if (!ids) return reply.status(0, '订单不存在');
     const outcome = applySettlement(ctx.db, shop, ids);
     if (!outcome.ok) return reply.status(0, outcome.msg);

@@ -9,6 +9,7 @@ interface WaitingGoods {
   goodsId: number;
   goodsName: string;
   shopName: string;
+  marketPrice: string;
   shopPrice: string;
   yuyuejin: string;
   goodsStock: number;
@@ -33,7 +34,7 @@ export const goodsReviewPage: OperatorPage = {
   render: (ctx) => {
     const rows = ctx.db
       .prepare(
-        `SELECT g.goodsId, g.goodsName, s.shopName, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.jianjie, g.goodsDesc
+        `SELECT g.goodsId, g.goodsName, s.shopName, g.marketPrice, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.jianjie, g.goodsDesc
            FROM goods g JOIN shops s ON s.shopId = g.shopId WHERE g.goodsStatus = 0 AND g.isDeleted = 0 ORDER BY g.goodsId LIMIT 200`,
       )
       .all() as WaitingGoods[];
@@ -43,7 +44,7 @@ export const goodsReviewPage: OperatorPage = {
 <tbody>${rows.map((r) => {
       const reasonId = `reason-${r.goodsId}`;
       return html`<tr>
-<td>编号 ${r.goodsId} ${r.goodsName}<br>店铺：${r.shopName}<br>现价 ￥${r.shopPrice}，预约金 ￥${r.yuyuejin}，库存 ${r.goodsStock}<br>${r.jianjie}</td>
+<td>编号 ${r.goodsId} ${r.goodsName}<br>店铺：${r.shopName}<br>原价 ￥${r.marketPrice}，现价 ￥${r.shopPrice}，预约金 ￥${r.yuyuejin}，库存 ${r.goodsStock}<br>${r.jianjie}</td>
 <td><div class="photos">${shownPictures(r).map(
         (p, i) => html`<figure><img src="/${p}" alt="${r.goodsName} 图片${i + 1}"></figure>`,
       )}</div></td>
