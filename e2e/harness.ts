@@ -115,5 +115,6 @@ export async function expectAccessible(page: Page, id?: string): Promise<void> {
   builder = id ? builder.include(`[data-window-id="${id}"]`) : builder.exclude('.ca-tab-hidden');
   const result = await builder.analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${id ?? 'the page'}`).toEqual([]);
+  const found = serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(' | ')}`);
+  expect(found, `accessibility of ${id ?? 'the page'}`).toEqual([]);
 }

@@ -5,7 +5,9 @@ import { webPlatform } from './platform/web';
 import Shell from './frame/Shell.vue';
 import { installBackAction } from './frame/back-action';
 import { installProbe } from './frame/probe';
+import { fixToolkitRoles } from './frame/toolkit-aria';
 
+fixToolkitRoles();
 installPlatform(webPlatform);
 installBackAction();
 installProbe();
