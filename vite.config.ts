@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { vantIconFont } from './scripts/vant-icon-font';
 
 // Test builds (the journeys run under Vitest) carry the journeys' probe hook and the platform
 // contract page; `npm start` and `npm run build` ship neither.
@@ -18,7 +19,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __TEST_BUILD__: JSON.stringify(testBuild) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
   build: {
     // E2E_CLIENT_DIR lets several journey runs build side by side.
     outDir: process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -111,6 +111,10 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * hidden tabs. Call it on every screen a journey reaches.
  */
 export async function expectAccessible(page: Page, id?: string): Promise<void> {
+  // Colours are judged once fades and slides have ended (spinners go on for ever and do not count).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
   builder = id ? builder.include(`[data-window-id="${id}"]`) : builder.exclude('.ca-tab-hidden');
   const result = await builder.analyze();

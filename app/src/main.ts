@@ -6,9 +6,11 @@ import Shell from './frame/Shell.vue';
 import { installBackAction } from './frame/back-action';
 import { installProbe } from './frame/probe';
 import { fixToolkitRoles } from './frame/toolkit-aria';
+import { deferUntilFirstScreen } from './frame/startup';
 
 fixToolkitRoles();
 installPlatform(webPlatform);
 installBackAction();
 installProbe();
+deferUntilFirstScreen();
 createApp(Shell).mount('#app');

@@ -37,11 +37,11 @@ export function screenFile(page: string): string {
   return ACCOUNT_PAGES.has(page) ? `../account/${name}.vue` : `../${folder}/${name}.vue`;
 }
 
-/** The shell's own screens start with the app: they ship in the first bundle, not as a second round trip. */
-const shellScreens = import.meta.glob<{ default: Component }>(
-  ['../pages/home2.vue', '../pages/home.vue', '../pages/near2.vue', '../pages/near.vue', '../pages/order.vue', '../pages/member2.vue', '../account/member.vue'],
-  { eager: true },
-);
+/**
+ * The first tab's screens start with the app: they ship in the first bundle, not as a second
+ * round trip. The other tabs start once it is filled (see startup.ts) and load their own code.
+ */
+const shellScreens = import.meta.glob<{ default: Component }>(['../pages/home2.vue', '../pages/home.vue'], { eager: true });
 
 const cache = new Map<string, Component>();
 

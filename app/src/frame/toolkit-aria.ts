@@ -1,21 +1,58 @@
-import { List } from 'vant';
+import { List, Overlay, Popup, Rate } from 'vant';
+// Not exported by the package's index; the same module Vant's own picker uses.
+import PickerColumn from 'vant/es/picker/PickerColumn';
 import type { VNode } from 'vue';
 
-type Setup = (...args: unknown[]) => () => VNode;
+type Render = () => VNode;
+type Setup = (props: unknown, context: unknown) => Render;
+interface WithSetup {
+  setup?: unknown;
+}
 
-/**
- * Vant's list calls itself a "feed", a role whose items must be articles. Ours hold cards, whole
- * screens of sections and the list's own loading line, so the list stays a plain container: its
- * items are read as they stand, and its `aria-busy` still says when more are on the way.
- */
-export function fixToolkitRoles(): void {
-  const setup = List.setup as unknown as Setup;
-  (List as unknown as { setup: Setup }).setup = (...args) => {
-    const render = setup(...args);
+/** Runs `fix` on every render of a toolkit component's root. */
+function onRender(component: WithSetup, fix: (root: VNode) => void): void {
+  const setup = component.setup as Setup;
+  // Two parameters, as Vue hands the context only to a setup that declares it.
+  component.setup = (props: unknown, context: unknown) => {
+    const render = setup(props, context);
     return () => {
-      const vnode = render();
-      if (vnode.props?.role === 'feed') delete vnode.props.role;
-      return vnode;
+      const root = render();
+      fix(root);
+      return root;
     };
   };
+}
+
+const childrenOf = (node: VNode): VNode[] => (Array.isArray(node.children) ? (node.children as VNode[]) : []);
+/** Children with the arrays a render function nests in them taken apart. */
+const flatChildrenOf = (node: VNode): VNode[] => childrenOf(node).flat(Infinity as 1) as VNode[];
+
+/**
+ * Roles and names that Vant's pieces lack, fixed once for every screen:
+ * - the list calls itself a "feed", whose items must be articles; ours hold cards, whole screens
+ *   of sections and the list's own loading line, so it stays a plain container (its `aria-busy`
+ *   still says when more are on the way);
+ * - a popup's overlay that closes it on a tap is a button with no name: it is "关闭";
+ * - a picker column is a list whose items are buttons, so the list itself is only layout;
+ * - a star row's stars are radios with no name: each is named by its count ("3星").
+ */
+export function fixToolkitRoles(): void {
+  onRender(List, (root) => {
+    if (root.props?.role === 'feed') delete root.props.role;
+  });
+  onRender(Popup, (root) => {
+    for (const child of childrenOf(root)) {
+      if (child?.type === Overlay && child.props?.role === 'button' && !child.props['aria-label']) child.props['aria-label'] = '关闭';
+    }
+  });
+  onRender(PickerColumn, (root) => {
+    const wrapper = childrenOf(root)[0];
+    if (wrapper?.type === 'ul' && wrapper.props) wrapper.props.role = 'presentation';
+  });
+  onRender(Rate, (root) => {
+    for (const star of flatChildrenOf(root)) {
+      const n = star?.props?.['aria-posinset'];
+      if (star.props?.role === 'radio' && n !== undefined && !star.props['aria-label']) star.props['aria-label'] = `${n}星`;
+    }
+  });
 }

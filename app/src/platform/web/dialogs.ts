@@ -21,7 +21,7 @@ export const webDialogs: NativeDialogs = {
       const ok = element('button', {
         className: 'platform-alert-ok',
         text: '确定',
-        style: 'display:block;width:100%;border:0;border-top:1px solid #e5e5e5;background:none;padding:12px;font-size:17px;color:#007aff;',
+        style: 'display:block;width:100%;border:0;border-top:1px solid #e5e5e5;background:none;padding:12px;font-size:17px;color:#0062cc;',
       });
       ok.type = 'button';
       const dismiss = () => {

@@ -19,7 +19,7 @@ export function sandboxSheet<T>(options: { title: string; lines?: string[]; acti
       style: 'width:100%;max-width:420px;background:#fff;border-radius:12px 12px 0 0;padding:16px;box-sizing:border-box;font-size:15px;',
     });
     panel.append(
-      element('div', { text: '沙箱', style: 'font-size:11px;color:#fff;background:#999;display:inline-block;padding:1px 6px;border-radius:4px;' }),
+      element('div', { text: '沙箱', style: 'font-size:11px;color:#fff;background:#646566;display:inline-block;padding:1px 6px;border-radius:4px;' }),
       element('div', { className: 'sandbox-sheet-title', text: options.title, style: 'font-weight:600;font-size:17px;margin:8px 0 10px;' }),
     );
     for (const line of options.lines ?? []) panel.append(element('div', { text: line, style: 'color:#555;margin:4px 0;word-break:break-all;' }));
@@ -40,8 +40,8 @@ export function sandboxSheet<T>(options: { title: string; lines?: string[]; acti
         id: action.id,
         text: action.label,
         style: `display:block;width:100%;margin-top:10px;padding:11px;border-radius:8px;font-size:16px;border:1px solid ${
-          primary ? '#1aad19' : '#ddd'
-        };background:${primary ? '#1aad19' : '#fff'};color:${primary ? '#fff' : '#333'};`,
+          primary ? '#15801a' : '#ddd'
+        };background:${primary ? '#15801a' : '#fff'};color:${primary ? '#fff' : '#333'};`,
       });
       b.type = 'button';
       b.addEventListener('click', () => done(action.value));
