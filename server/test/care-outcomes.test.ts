@@ -62,7 +62,7 @@ describe('outcome messages', () => {
 
   it('a withdrawal paid or refused tells its owner', () => {
     const merchant = userOf('13800000002');
-    const card = server.db.prepare('SELECT accId, bankName, accNo, accUser FROM bank_accounts WHERE userId = ? LIMIT 1').get(merchant) as {
+    const card = server.db.prepare('SELECT a.accId, b.bankName, a.accNo, a.accUser FROM bank_accounts a JOIN banks b ON b.bankId = a.bankId WHERE a.userId = ? LIMIT 1').get(merchant) as {
       accId: number;
       bankName: string;
       accNo: string;

@@ -9,7 +9,6 @@ import type { Extras, Notice } from './scope';
 import { photoUpload, type PhotoUploadOptions } from './photo-upload';
 import { pay, type PayOptions } from './pay';
 import { signOut, startSignInCheck } from './signin-check';
-import { previewImages } from './image-viewer';
 import { onGesture, type GestureName } from './gesture';
 import {
   back,
@@ -167,7 +166,8 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null> | (() => H
       dialogs.confirmWithButtons(content, title, buttons, callback, scope),
     ),
     /** The image viewer over `images` (addresses), from `start`; the back action closes it. */
-    previewImages: live((images: string[], start?: number) => previewImages(images, start ?? 0)),
+    // The viewer and its toolkit pieces load with the first use, not with the app.
+    previewImages: live((images: string[], start?: number) => void import('./image-viewer').then((m) => m.previewImages(images, start ?? 0))),
     callPhone: live((number: string) => platform().telephone.call(number)),
     imagePath,
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { balanceFen, InsufficientBalance, postMovement } from './ledger.js';
 import { withdrawalFeeFen } from './amounts.js';
+import { tellWithdrawalOutcome } from '../api/care/outcomes.js';
 
 export interface WithdrawalCard {
   accId: number;
@@ -73,6 +74,7 @@ function decide(db: Db, withdrawalId: number, state: 'paid' | 'rejected', remark
       .run(state, remarks, withdrawalId).changes;
     if (!changed) return { ok: false, msg: '该提现申请已处理' };
     effect(w);
+    tellWithdrawalOutcome(db, w, state === 'paid', remarks);
     return { ok: true };
   })();
 }

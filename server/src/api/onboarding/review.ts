@@ -3,6 +3,7 @@ import type { Operator } from '../../operator/accounts.js';
 import { logDecision } from '../../operator/decisions.js';
 import { fromFen } from '../orders/money.js';
 import { depositFen, setDepositFen, type ShopKind } from './deposit.js';
+import { tellApplicationOutcome } from '../care/outcomes.js';
 
 export type ReviewOutcome = { ok: true; msg: string } | { ok: false; msg: string };
 
@@ -17,6 +18,7 @@ export function approveApplication(db: Db, operator: Operator, shopId: number): 
     const moved = db.prepare("UPDATE shops SET applyStatus = 1, statusRemarks = '', reviewedAt = datetime('now') WHERE shopId = ? AND applyStatus = 0").run(shopId);
     if (!moved.changes) return { ok: false, msg: `申请 ${shopId} 不在待审核状态` };
     logDecision(db, operator, { action: '通过开店申请', subject: `shop ${shopId}` });
+    tellApplicationOutcome(db, shopId, true);
     return { ok: true, msg: `已通过申请 ${shopId}` };
   })();
 }
@@ -31,6 +33,7 @@ export function rejectApplication(db: Db, operator: Operator, shopId: number, re
       .run(reason ? -1 : -2, reason, shopId);
     if (!moved.changes) return { ok: false, msg: `申请 ${shopId} 不在待审核状态` };
     logDecision(db, operator, { action: '驳回开店申请', subject: `shop ${shopId}`, detail: reason || '(不显示原因)' });
+    tellApplicationOutcome(db, shopId, false);
     return { ok: true, msg: `已驳回申请 ${shopId}` };
   })();
 }

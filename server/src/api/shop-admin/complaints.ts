@@ -6,6 +6,7 @@ import { annexPaths, annexText, checkAnnex } from '../aftersales/annex.js';
 import { COMPLAINT_STATUS } from '../aftersales/complaints.js';
 import { idKey, pageKeys } from '../orders/keys.js';
 import { maskName, sessionShopId } from './shop.js';
+import { tellComplaintOutcome } from '../care/outcomes.js';
 
 export const RESPONSE_MIN = 20;
 export const RESPONSE_MAX = 300;
@@ -96,6 +97,7 @@ export const complaintAdminHandlers: HandlerTable = {
           WHERE complainId = ? AND shopId = ? AND complainStatus = ?`,
       )
       .run(COMPLAINT_STATUS.answered, content, annexText(annex.paths), c.complainId, shopId, COMPLAINT_STATUS.passed);
+    if (moved.changes === 1) tellComplaintOutcome(ctx.db, c.complainId, 'answered');
     return moved.changes === 1 ? reply.status(1, '提交成功') : refusal('该投诉已回应');
   },
 };
@@ -121,5 +123,6 @@ export function moveComplaint(db: Db, complainId: number, move: keyof typeof COM
         WHERE complainId = ? AND complainStatus IN (${from.map(() => '?').join(', ')})`,
     )
     .run(m.to, ...(move === 'arbitrate' ? [result] : []), complainId, ...from);
+  if (moved.changes === 1 && move === 'arbitrate') tellComplaintOutcome(db, complainId, 'arbitrated');
   return moved.changes === 1;
 }

@@ -7,6 +7,7 @@ import { idKey, pageKeys } from '../orders/keys.js';
 import { goodsOf, orderRow } from '../orders/lists.js';
 import { toFen } from '../orders/money.js';
 import { sessionShopId } from './shop.js';
+import { tellOrderOutcome } from '../care/outcomes.js';
 
 /** The shop order tabs' filters (not order status codes): which codes each tab lists. */
 const FILTERS: Record<string, number[] | null> = {
@@ -64,6 +65,7 @@ export function payRefund(db: Db, orderId: number, decidedBy: 'shop' | 'operator
     if (moved.changes !== 1) return { ok: false, msg: '该订单没有待处理的退款' };
     const paid = order.isPay ? paidFen(db, order.orderId, order.realTotalMoney) : 0;
     if (paid > 0) postMovement(db, { userId: order.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
+    tellOrderOutcome(db, orderId, 'refunded');
     return { ok: true };
   })();
 }
@@ -76,6 +78,7 @@ export function refuseRefund(db: Db, orderId: number, reason: string, decidedBy:
         WHERE orderId = ? AND orderStatus = ? ${shopId !== undefined ? 'AND shopId = ?' : ''}`,
     )
     .run(REFUSED, reason, decidedBy, orderId, REFUSABLE, ...(shopId !== undefined ? [shopId] : []));
+  if (moved.changes === 1) tellOrderOutcome(db, orderId, 'refundRefused');
   return moved.changes === 1 ? { ok: true } : { ok: false, msg: '该订单不能拒绝退款' };
 }
 
@@ -115,6 +118,7 @@ export const orderAdminHandlers: HandlerTable = {
     const moved = ctx.db
       .prepare('UPDATE orders SET orderStatus = ? WHERE orderId = ? AND shopId = ? AND orderStatus = ?')
       .run(move.to, idKey(ctx, 'orderId'), shopId, move.from);
+    if (moved.changes === 1 && move.to === 1) tellOrderOutcome(ctx.db, idKey(ctx, 'orderId'), 'accepted');
     return reply.number(moved.changes === 1 ? 1 : 0);
   },
 

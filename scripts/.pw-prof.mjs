@@ -1,0 +1,16 @@
+import { chromium } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'], locale: 'zh-CN' });
+const p = await c.newPage();
+const cdp = await c.newCDPSession(p);
+await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await p.goto(process.argv[2] ?? 'http://127.0.0.1:18612/', { waitUntil: 'commit' });
+await p.waitForFunction(() => document.querySelectorAll('.appraisal-card').length >= 10 && document.querySelectorAll('.shop-item').length > 0 && document.querySelectorAll('.home-tile img').length >= 4, undefined, { polling: 'raf', timeout: 60000 });
+const { profile } = await cdp.send('Profiler.stop');
+writeFileSync('/tmp/prof/chrome.cpuprofile', JSON.stringify(profile));
+await b.close();

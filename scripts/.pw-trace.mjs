@@ -1,0 +1,20 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'], locale: 'zh-CN' });
+const p = await c.newPage();
+const cdp = await c.newCDPSession(p);
+await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await b.startTracing(p, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'] });
+await p.goto(process.argv[2], { waitUntil: 'commit' });
+await p.waitForFunction(() => document.querySelectorAll('.appraisal-card').length >= 10 && document.querySelectorAll('.shop-item').length > 0 && document.querySelectorAll('.home-tile img').length >= 4 && document.querySelectorAll('.home-slide').length > 0 && document.querySelectorAll('.goods-item').length > 0, undefined, { polling: 'raf', timeout: 60000 });
+const buf = await b.stopTracing();
+const ev = JSON.parse(buf.toString()).traceEvents;
+const main = new Map();
+// main renderer thread: the one with most 'RunTask'
+const byTid = new Map(); for (const e of ev) if (e.name === 'RunTask') byTid.set(e.tid, (byTid.get(e.tid) ?? 0) + (e.dur ?? 0));
+const tid = [...byTid].sort((a, b) => b[1] - a[1])[0][0];
+const agg = new Map();
+for (const e of ev) if (e.tid === tid && e.ph === 'X' && e.dur) agg.set(e.name, (agg.get(e.name) ?? 0) + e.dur);
+console.log([...agg].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(0).padStart(6)} ms ${k}`).join('\n'));
+await b.close();
