@@ -1,7 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
-import { Icon, NavBar } from 'vant';
-import 'vant/es/nav-bar/style';
-import 'vant/es/icon/style';
+import { defineAsyncComponent, defineComponent, onMounted, type Component } from 'vue';
 import { useCa } from './ca';
 
 /** Every page path a window can show (the launch page `index` is the shell itself). */
@@ -17,7 +14,7 @@ export const PAGE_PATHS = [
   'user/order_settlement', 'user/order_settlement_details', 'user/payPwd', 'user/reg', 'user/set-password',
   'user/setting', 'user/shops', 'user/shopsys', 'user/technician_detail', 'user/technician_list',
   'user/technician_list2', 'user/tixian', 'user/userInfo', 'user/yue',
-  'shop/add_pingjia', 'shop/chat', 'shop/class', 'shop/doctor-list', 'shop/goods-detail', 'shop/goods-list',
+  'shop/add_pingjia', 'shop/chat', 'shop/class', 'shop/doctor-list', 'shop/doctor-detail', 'shop/goods-detail', 'shop/goods-list',
   'shop/shop', 'shop/personal_shop', 'shop/shiti_shop', 'shop/shop_reg', 'shop/shop_reg2', 'shop/shop_succ',
   'shop/shop_error', 'shop/shop-detail',
   'order/firm-order', 'order/order-details', 'order/refunds', 'order/selectAddress', 'order/tousu_details', 'order/tousu_form',
@@ -50,7 +47,13 @@ export async function preloadScreens(): Promise<void> {
   await Promise.all(Object.values(screens).map((load) => load()));
 }
 
-/** The screen of a page; a page not built yet is an empty window titled with its path. */
+/** True when the page has a screen file (every entry of `PAGE_PATHS` does). */
+export function hasScreen(page: string): boolean {
+  const file = screenFile(page);
+  return !!(shellScreens[file] ?? screens[file]);
+}
+
+/** The screen of a page; a path without one (a mistyped address) closes its window again. */
 export function screenFor(page: string): Component {
   const hit = cache.get(page);
   if (hit) return hit;
@@ -61,25 +64,22 @@ export function screenFor(page: string): Component {
     return eager.default;
   }
   const loader = screens[file];
-  const component = loader ? defineAsyncComponent(async () => (await loader()).default) : placeholder(page);
+  const component = loader ? defineAsyncComponent(async () => (await loader()).default) : noScreen(page);
   cache.set(page, component);
   return component;
 }
 
-/** A page whose screen is not built yet: its name in a header whose back arrow closes the window. */
-function placeholder(page: string): Component {
-  const name = page.split('/').pop() ?? page;
+/** Every page has its screen; an address that names none is a fault of the caller, so its window goes at once. */
+function noScreen(page: string): Component {
   return defineComponent({
-    name: 'EmptyWindow',
+    name: 'NoScreen',
     setup() {
       const ca = useCa();
-      return () =>
-        h('div', { class: 'ca-empty-window' }, [
-          h(NavBar, { class: 'ca-empty-title', title: name, leftArrow: true, onClickLeft: () => ca.closeCurrentInterface() }, {
-            left: () => h(Icon, { name: 'arrow-left', 'aria-label': '返回', role: 'button' }),
-          }),
-          h('div', { class: 'ca-empty-body' }, '敬请期待'),
-        ]);
+      onMounted(() => {
+        console.error(`no screen for the page "${page}"`);
+        ca.closeCurrentInterface();
+      });
+      return () => null;
     },
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../test/harness';
 import { makeCa } from './ca';
+import { hasScreen, PAGE_PATHS } from './pages';
 import { back, closeAllButShell, closeModeOf, closeWindow, findWindow, openWindow, preLoad, reloadWindow, selectTab, selectedTab, sendNotice } from './windows';
 
 const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
@@ -17,17 +18,18 @@ describe('windows', () => {
     expect(findWindow('goods-detail')?.extras).toEqual({ goodsId: 3 });
   });
 
-  it('resolves pages relative to the caller; a page not built yet has a header with its name and a way back', async () => {
+  it('resolves pages relative to the caller; every page has its screen, and an address without one closes again', async () => {
     const app = await startApp();
     const caller = findWindow('member')!;
     const win = openWindow({ url: '../pages/xiaoxi-details', id: 'x' }, caller);
     expect(win.page).toBe('pages/xiaoxi-details');
+    expect(PAGE_PATHS.filter((page) => !hasScreen(page))).toEqual([]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    openWindow({ url: '../pages/no-such-page', id: 'nowhere' }, caller);
     await app.settle();
-    expect(app.el('x').querySelector('.van-nav-bar__title')!.textContent).toBe('xiaoxi-details');
-    const back = app.el('x').querySelector<HTMLElement>('[aria-label="返回"]')!;
-    back.click();
-    await app.settle();
-    expect(findWindow('x')).toBeUndefined();
+    expect(findWindow('nowhere')).toBeUndefined();
+    expect(error).toHaveBeenCalledWith('no screen for the page "pages/no-such-page"');
+    error.mockRestore();
   });
 
   it('a preloaded window closed by the close-all routine comes back preloaded, hidden by back, told login', async () => {

@@ -91,14 +91,19 @@ export const complaintAdminHandlers: HandlerTable = {
     if (!annex.ok) return refusal(annex.msg);
     const c = shopComplaint(ctx.db, shopId, idKey(ctx, 'complainId'));
     if (!c) return refusal('投诉不存在');
-    const moved = ctx.db
-      .prepare(
-        `UPDATE order_complains SET complainStatus = ?, respondContent = ?, respondAnnex = ?, respondTime = datetime('now')
-          WHERE complainId = ? AND shopId = ? AND complainStatus = ?`,
-      )
-      .run(COMPLAINT_STATUS.answered, content, annexText(annex.paths), c.complainId, shopId, COMPLAINT_STATUS.passed);
-    if (moved.changes === 1) tellComplaintOutcome(ctx.db, c.complainId, 'answered');
-    return moved.changes === 1 ? reply.status(1, '提交成功') : refusal('该投诉已回应');
+    // The answer and the customer's message are written together or not at all.
+    const moved = ctx.db.transaction(() => {
+      const changed =
+        ctx.db
+          .prepare(
+            `UPDATE order_complains SET complainStatus = ?, respondContent = ?, respondAnnex = ?, respondTime = datetime('now')
+              WHERE complainId = ? AND shopId = ? AND complainStatus = ?`,
+          )
+          .run(COMPLAINT_STATUS.answered, content, annexText(annex.paths), c.complainId, shopId, COMPLAINT_STATUS.passed).changes === 1;
+      if (changed) tellComplaintOutcome(ctx.db, c.complainId, 'answered');
+      return changed;
+    })();
+    return moved ? reply.status(1, '提交成功') : refusal('该投诉已回应');
   },
 };
 

@@ -53,33 +53,36 @@ export type RefundOutcome = { ok: true } | { ok: false; msg: string };
  */
 export function payRefund(db: Db, orderId: number, decidedBy: 'shop' | 'operator', shopId?: number): RefundOutcome {
   return db.transaction((): RefundOutcome => {
-    const order = db.prepare('SELECT orderId, userId, shopId, orderStatus, realTotalMoney, isPay FROM orders WHERE orderId = ?').get(orderId) as
-      | { orderId: number; userId: number; shopId: number; orderStatus: number; realTotalMoney: string; isPay: number }
-      | undefined;
-    if (!order || (shopId !== undefined && order.shopId !== shopId)) return { ok: false, msg: '订单不存在' };
-    const next = REFUNDED[order.orderStatus];
-    if (next === undefined) return { ok: false, msg: '该订单没有待处理的退款' };
-    const moved = db
-      .prepare("UPDATE orders SET orderStatus = ?, refundDecidedAt = datetime('now'), refundDecidedBy = ? WHERE orderId = ? AND orderStatus = ?")
-      .run(next, decidedBy, orderId, order.orderStatus);
-    if (moved.changes !== 1) return { ok: false, msg: '该订单没有待处理的退款' };
-    const paid = order.isPay ? paidFen(db, order.orderId, order.realTotalMoney) : 0;
-    if (paid > 0) postMovement(db, { userId: order.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
-    tellOrderOutcome(db, orderId, 'refunded');
-    return { ok: true };
+      const order = db.prepare('SELECT orderId, userId, shopId, orderStatus, realTotalMoney, isPay FROM orders WHERE orderId = ?').get(orderId) as
+        | { orderId: number; userId: number; shopId: number; orderStatus: number; realTotalMoney: string; isPay: number }
+        | undefined;
+      if (!order || (shopId !== undefined && order.shopId !== shopId)) return { ok: false, msg: '订单不存在' };
+      const next = REFUNDED[order.orderStatus];
+      if (next === undefined) return { ok: false, msg: '该订单没有待处理的退款' };
+      const moved = db
+        .prepare("UPDATE orders SET orderStatus = ?, refundDecidedAt = datetime('now'), refundDecidedBy = ? WHERE orderId = ? AND orderStatus = ?")
+        .run(next, decidedBy, orderId, order.orderStatus);
+      if (moved.changes !== 1) return { ok: false, msg: '该订单没有待处理的退款' };
+      const paid = order.isPay ? paidFen(db, order.orderId, order.realTotalMoney) : 0;
+      if (paid > 0) postMovement(db, { userId: order.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
+      tellOrderOutcome(db, orderId, 'refunded');
+      return { ok: true };
   })();
 }
 
 /** Refuses a refund asked after acceptance (-6 → -5) with the reason the customer will read. */
 export function refuseRefund(db: Db, orderId: number, reason: string, decidedBy: 'shop' | 'operator', shopId?: number): RefundOutcome {
-  const moved = db
-    .prepare(
-      `UPDATE orders SET orderStatus = ?, refuseRemark = ?, refundDecidedAt = datetime('now'), refundDecidedBy = ?
-        WHERE orderId = ? AND orderStatus = ? ${shopId !== undefined ? 'AND shopId = ?' : ''}`,
-    )
-    .run(REFUSED, reason, decidedBy, orderId, REFUSABLE, ...(shopId !== undefined ? [shopId] : []));
-  if (moved.changes === 1) tellOrderOutcome(db, orderId, 'refundRefused');
-  return moved.changes === 1 ? { ok: true } : { ok: false, msg: '该订单不能拒绝退款' };
+  // The move and the customer's message are written together or not at all.
+  return db.transaction((): RefundOutcome => {
+    const moved = db
+      .prepare(
+        `UPDATE orders SET orderStatus = ?, refuseRemark = ?, refundDecidedAt = datetime('now'), refundDecidedBy = ?
+          WHERE orderId = ? AND orderStatus = ? ${shopId !== undefined ? 'AND shopId = ?' : ''}`,
+      )
+      .run(REFUSED, reason, decidedBy, orderId, REFUSABLE, ...(shopId !== undefined ? [shopId] : []));
+    if (moved.changes === 1) tellOrderOutcome(db, orderId, 'refundRefused');
+    return moved.changes === 1 ? { ok: true } : { ok: false, msg: '该订单不能拒绝退款' };
+  })();
 }
 
 function orderList(ctx: ApiContext) {
@@ -115,11 +118,16 @@ export const orderAdminHandlers: HandlerTable = {
     const move = Object.hasOwn(SHOP_MOVES, ctx.keys.status ?? '') ? SHOP_MOVES[ctx.keys.status!] : undefined;
     const shopId = sessionShopId(ctx);
     if (!move || !shopId) return reply.number(0);
-    const moved = ctx.db
-      .prepare('UPDATE orders SET orderStatus = ? WHERE orderId = ? AND shopId = ? AND orderStatus = ?')
-      .run(move.to, idKey(ctx, 'orderId'), shopId, move.from);
-    if (moved.changes === 1 && move.to === 1) tellOrderOutcome(ctx.db, idKey(ctx, 'orderId'), 'accepted');
-    return reply.number(moved.changes === 1 ? 1 : 0);
+    const orderId = idKey(ctx, 'orderId');
+    // The move and the customer's message are written together or not at all.
+    const moved = ctx.db.transaction(() => {
+      const changed = ctx.db
+        .prepare('UPDATE orders SET orderStatus = ? WHERE orderId = ? AND shopId = ? AND orderStatus = ?')
+        .run(move.to, orderId, shopId, move.from).changes === 1;
+      if (changed && move.to === 1) tellOrderOutcome(ctx.db, orderId, 'accepted');
+      return changed;
+    })();
+    return reply.number(moved ? 1 : 0);
   },
 
   // A push message to the customer's phone; there is no push service here, so nothing is sent.

@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'], locale: 'zh-CN' });
+const p = await c.newPage();
+p.on('pageerror', (e) => console.log('pageerror', e.message));
+p.on('console', (m) => m.type() === 'error' && console.log('console', m.text().slice(0, 200)));
+await p.goto(process.argv[2] ?? 'http://127.0.0.1:18612/');
+await p.waitForTimeout(5000);
+console.log(await p.evaluate(() => ['.home-category-name', '.home-slide', '.home-tile img', '.shop-item', '.goods-item', '.appraisal-card'].map((s) => s + '=' + document.querySelectorAll(s).length).join(' ')));
+await b.close();
