@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('account');
 
@@ -28,6 +28,7 @@ async function codeFor(page: Page, win: string, phone: string) {
   await screen.locator('#getCode').click();
   await expect.poll(() => system().smsCode(phone).catch(() => '')).toMatch(/^\d{6}$/);
   await screen.locator('#code').fill(await system().smsCode(phone));
+  await expectAccessible(page, win);
   return screen;
 }
 
@@ -47,8 +48,10 @@ describe('accounts', () => {
     await windowOf(page, 'setting').locator('#userinfo').click();
     const info = windowOf(page, 'userInfo');
     await expect.poll(() => info.locator('#userName').textContent()).toBe('用户0077');
+    await expectAccessible(page, 'userInfo');
     await info.locator('#userName').click();
     await page.locator('.ca-input-dialog input').fill('小七');
+    await expectAccessible(page);
     await page.locator('.ca-input-dialog button', { hasText: '确定' }).click();
     await expect.poll(() => info.locator('#userName').textContent()).toBe('小七');
     await expect.poll(() => member.locator('#userName').textContent()).toBe('小七');
@@ -59,6 +62,7 @@ describe('accounts', () => {
     const userId = await page.evaluate(() => localStorage.getItem('userId'));
     expect(token).toBeTruthy();
     const settings = windowOf(page, 'setting');
+    await expectAccessible(page, 'setting');
     await settings.locator('#loginOutBtn').click();
     await page.locator('.van-dialog__confirm').click();
     // One second of the waiting indicator, then the screen closes.
@@ -76,6 +80,8 @@ describe('accounts', () => {
     await expect.poll(() => recovery.locator('#nextStepBtn').isEnabled()).toBe(true);
     await recovery.locator('#nextStepBtn').click();
     const set = windowOf(first.page, 'set-password');
+    await set.locator('#password').waitFor();
+    await expectAccessible(first.page, 'set-password');
     await set.locator('#password').fill('newpass_03');
     await set.locator('#password2').fill('newpass_03');
     await set.locator('#editPwdBtn').click();

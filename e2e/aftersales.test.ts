@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('aftersales');
 
@@ -49,12 +49,16 @@ describe('after-sales of the customer', () => {
     await expect.poll(() => orders.locator('[data-tab="all"] .order-item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await scrollTo(page, 'all', paid);
     await expect.poll(() => paid.count()).toBe(1);
+    await expectAccessible(page, 'pages/order');
     const orderId = await paid.getAttribute('data-order-id');
     await paid.getByRole('button', { name: '申请退款' }).click();
     await windowOf(page, 'order-details').getByRole('button', { name: '申请退款' }).click();
+    await page.locator('.van-dialog__confirm').waitFor();
+    await expectAccessible(page);
     await page.locator('.van-dialog__confirm').click();
     const refund = windowOf(page, 'refunds');
     await expect.poll(() => refund.locator('#paidAmount').textContent()).toMatch(/^￥\d/);
+    await expectAccessible(page, 'refunds');
     await refund.locator('textarea').fill('临时有事去外地，来不了了。');
     await refund.locator('#refundBtn').click();
     await expect.poll(() => toast(page, '申请退款成功，请等待处理').isVisible()).toBe(true);
@@ -83,6 +87,7 @@ describe('after-sales of the customer', () => {
       }
     }
     expect(found).toBe(true);
+    await expectAccessible(page, 'order-details');
     await details.getByRole('button', { name: '申请投诉' }).click();
     const form = windowOf(page, 'tousu_form');
     await expect.poll(() => form.textContent()).toContain('实付款:￥');
@@ -91,6 +96,7 @@ describe('after-sales of the customer', () => {
     await form.locator('#complainPhotos').click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE });
     await expect.poll(() => form.locator('.photo-box-img').count()).toBe(1);
+    await expectAccessible(page, 'tousu_form');
     await form.locator('#complainSubmit').click();
     await expect.poll(() => toast(page, '投诉成功,等待处理').isVisible()).toBe(true);
     await expect.poll(() => openIds(page)).toEqual(SHELL);
@@ -105,5 +111,6 @@ describe('after-sales of the customer', () => {
     await expect.poll(() => shown.locator('[data-section="complaint"] img').count()).toBe(1);
     expect(await shown.locator('[data-section="complaint"] img').evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth > 0)).toBe(true);
     expect(await shown.locator('#complainStatus').textContent()).toBe('新投诉');
+    await expectAccessible(page, 'tousu_details');
   });
 });

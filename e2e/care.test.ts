@@ -34,7 +34,8 @@ describe('customer care', () => {
     await windowOf(page, 'home').getByRole('button', { name: '消息' }).click();
     const list = windowOf(page, 'xiaoxi2');
     const rows = list.locator('.xiaoxi-row');
-    await expect.poll(() => rows.count()).toBe(10);
+    // Ten rows do not fill the phone, so the next page follows without a pull that could not happen.
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
     await expectAccessible(page, 'xiaoxi2');
 
     const first = (await rows.first().locator('.xiaoxi-text').textContent())!;

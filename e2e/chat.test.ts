@@ -1,7 +1,7 @@
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('chat');
 
@@ -82,6 +82,7 @@ describe('two people chat', () => {
     await windowOf(customer, 'goods-detail').locator('.goods-bottom-chat').click();
     const chat = windowOf(customer, 'chat');
     await expect.poll(() => chat.locator('.van-nav-bar__title').textContent()).toBe('花漾美肌馆');
+    await expectAccessible(customer, 'chat');
     await chat.locator('#chatText').fill('你好\n周六下午有空吗');
     await chat.locator('#sendBtn').click();
     await expect.poll(() => bubbles(chat).last().textContent()).toBe('你好周六下午有空吗');
@@ -92,12 +93,14 @@ describe('two people chat', () => {
     const row = list.locator('.chatlist-row', { hasText: '林小雅' });
     await expect.poll(() => row.locator('.chatlist-info').textContent(), { timeout: 15_000 }).toBe('你好');
     expect(await row.locator('.van-badge').textContent()).toBe('1');
+    await expectAccessible(merchant, 'chatlist');
 
     await row.click();
     const merchantChat = windowOf(merchant, 'chat');
     await expect.poll(() => bubbles(merchantChat).last().textContent()).toContain('周六下午有空吗');
     await type(merchantChat, '可以的，两点见');
     await expect.poll(() => bubbles(chat).last().textContent()).toBe('可以的，两点见');
+    await expectAccessible(merchant, 'chat');
 
     // Markup typed as text stays text on both sides.
     await type(chat, '<img src=x onerror=alert(1)>');
@@ -133,6 +136,8 @@ describe('two people chat', () => {
     const chat = windowOf(customer, 'chat');
     const merchantChat = windowOf(merchant, 'chat');
     await chat.getByRole('button', { name: '更多' }).click();
+    await chat.getByRole('button', { name: '照片' }).waitFor();
+    await expectAccessible(customer, 'chat');
     const [chooser] = await Promise.all([customer.waitForEvent('filechooser'), chat.getByRole('button', { name: '照片' }).click()]);
     await chooser.setFiles({ name: 'nails.png', mimeType: 'image/png', buffer: PICTURE });
     const loaded = (c: ReturnType<typeof windowOf>) => c.locator('img.chat-image').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
@@ -146,6 +151,7 @@ describe('two people chat', () => {
     await customer.waitForTimeout(1500);
     await customer.mouse.up();
     await expect.poll(() => bubbles(chat).last().textContent()).toContain('点击播放');
+    await expectAccessible(customer, 'chat');
     await expect.poll(() => bubbles(merchantChat).last().textContent(), { timeout: 15_000 }).toContain('点击播放');
     expect(await chat.locator('.chat-failed').count()).toBe(0);
     await merchant.evaluate(() => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('merchant');
 
@@ -38,21 +37,6 @@ async function pickFile(page: Page, target: Locator) {
   const chooser = page.waitForEvent('filechooser');
   await target.click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE });
-}
-
-/**
- * No accessibility violations inside the window `id`. Left out, as in the other journeys: the
- * theme's primary colour (white on it in primary buttons, and it as the text of header actions)
- * is below 4.5:1, and the toolkit list's own "feed" role, whose children are not articles.
- */
-async function expectAccessible(page: Page, id: string) {
-  const result = await new AxeBuilder({ page })
-    .include(`[data-window-id="${id}"]`)
-    .exclude('.van-button--primary')
-    .exclude('.van-nav-bar__right')
-    .disableRules(['aria-required-children'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function operatorSignIn(page: Page) {

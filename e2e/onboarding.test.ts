@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { useSystem, windowOf } from './harness.ts';
+import { expectAccessible, useSystem, windowOf } from './harness.ts';
 
 const system = useSystem('onboarding');
 
 // A 1 × 1 PNG picture for the card photos and the shop icon.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-/**
- * No accessibility violations in the window `id` (or the whole page of the console). Left out,
- * as in the other journeys: the theme's primary buttons and the nav bar's right actions.
- */
-async function expectAccessible(page: Page, id?: string) {
-  let builder = new AxeBuilder({ page });
-  if (id) builder = builder.include(`[data-window-id="${id}"]`).exclude('.van-button--primary').exclude('.van-nav-bar__right');
-  const result = await builder.analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const popupWith = (page: Page, selector: string) => page.locator('.van-popup', { has: page.locator(selector) }).last();

@@ -29,16 +29,14 @@ const App = defineComponent({
     const feed: Ref<Row[]> = ref([]);
     void api('GoodsCat/index').then((v) => (cats.value = list(v).slice(0, 9)));
     void api('Goods/getAppraiseList', { pageSize: 10, currPage: 1 }).then((v) => (feed.value = list(v, 'root')));
-    const recommend = (path: string, target: Ref<Row[]>) => {
-      const ask = (areaId: string) => api(path, { areaId }).then((v) => (target.value = list(v, 'data')));
-      void ask('');
-      void api('Users/checkareaid', { city: '郑州市' }).then((v) => {
-        const id = (v as Row | undefined)?.areaId;
-        if (typeof id === 'string' && id) void ask(id);
-      });
-    };
-    recommend('Goods/getRecommendGoods', goods);
-    recommend('Shops/getRecommendShop', shops);
+    // As the home screen asks them: the city's area id first, then both lists of that area.
+    const ask = (path: string, target: Ref<Row[]>, areaId: string) => api(path, { areaId }).then((v) => (target.value = list(v, 'data')));
+    void api('Users/checkareaid', { city: '郑州市' }).then((v) => {
+      const id = (v as Row | undefined)?.areaId;
+      if (typeof id !== 'string' || !id) return;
+      void ask('Goods/getRecommendGoods', goods, id);
+      void ask('Shops/getRecommendShop', shops, id);
+    });
     void api('Users/queryGetPage').then((v) => (slides.value = list(v)));
     void api('Users/tuijian').then((v) => (tiles.value = list(v)));
     navigator.geolocation?.getCurrentPosition(
