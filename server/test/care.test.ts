@@ -3,6 +3,8 @@ import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { ordersFixture } from './orders-fixture.js';
 import { broadcast, notifyUser } from '../src/api/care/notify.js';
 import { writeDueReminders } from '../src/api/care/reminders.js';
+import { answerFeedback } from '../src/api/care/feedback.js';
+import type { Operator } from '../src/operator/accounts.js';
 import { operatorAgent } from '../src/operator/testing.js';
 
 let server: TestServer;
@@ -171,6 +173,24 @@ describe('feedback', () => {
     expect((await messages(author, headers)).root[0]!.msgContent).toContain('已修复，请更新版本');
     expect(server.db.prepare('SELECT action, subject FROM operator_decisions ORDER BY decisionId DESC LIMIT 1').get()).toEqual({ action: '回复反馈', subject: `feedback ${feedbackId}` });
     expect((await agent.post('/operator/care-feedback/answer', { _csrf: 'x', feedbackId, reply: '再回复' })).status).toBe(403);
+  });
+  it('a user, who reads the answer only in the message, gets it whole: a longer one is refused', async () => {
+    const author = newUser('13900000203');
+    upload(author, `Upload/feedback/${author}.png`);
+    const headers = fx.session(author);
+    const own = (await get('Users/addFeedback', form(author, { type: 0 }), headers)).data as number;
+    const operator = server.db.prepare("SELECT operatorId, name FROM operators WHERE name = 'operator'").get() as Operator;
+    const long = '好'.repeat(600);
+    expect(answerFeedback(server.db, operator, own, long)).toMatchObject({ ok: false, msg: expect.stringMatching(/^用户在系统消息中阅读回复，最多 \d+ 个字$/) });
+    expect(server.db.prepare('SELECT adminReply FROM feedback WHERE feedbackId = ?').get(own)).toEqual({ adminReply: '' });
+    expect((await messages(author, headers)).root.some((m) => m.msgContent.includes('已收到回复'))).toBe(false);
+    expect(answerFeedback(server.db, operator, own, '好'.repeat(400))).toMatchObject({ ok: true });
+    expect((await messages(author, headers)).root[0]!.msgContent.endsWith('好'.repeat(400))).toBe(true);
+
+    // A merchant reads the whole answer in the feedback's details.
+    upload(author, `Upload/feedback/${author}b.png`);
+    const shops = (await get('Users/addFeedback', form(author, { feedbackImg: `Upload/feedback/${author}b.png` }), headers)).data as number;
+    expect(answerFeedback(server.db, operator, shops, long)).toMatchObject({ ok: true });
   });
 });
 

@@ -1,4 +1,4 @@
-import { List, Overlay, Popup, Rate } from 'vant';
+import { Dialog, List, Overlay, Popup, Rate } from 'vant';
 // Not exported by the package's index; the same module Vant's own picker uses.
 import PickerColumn from 'vant/es/picker/PickerColumn';
 import type { VNode } from 'vue';
@@ -34,7 +34,9 @@ const flatChildrenOf = (node: VNode): VNode[] => childrenOf(node).flat(Infinity 
  *   still says when more are on the way);
  * - a popup's overlay that closes it on a tap is a button with no name: it is "关闭";
  * - a picker column is a list whose items are buttons, so the list itself is only layout;
- * - a star row's stars are radios with no name: each is named by its count ("3星").
+ * - a star row's stars are radios with no name: each is named by its count ("3星");
+ * - a message box names itself by `aria-labelledby` set to its title's text, not to an element:
+ *   the text becomes its `aria-label`.
  */
 export function fixToolkitRoles(): void {
   onRender(List, (root) => {
@@ -48,6 +50,14 @@ export function fixToolkitRoles(): void {
   onRender(PickerColumn, (root) => {
     const wrapper = childrenOf(root)[0];
     if (wrapper?.type === 'ul' && wrapper.props) wrapper.props.role = 'presentation';
+  });
+  onRender(Dialog, (root) => {
+    const props = root.props;
+    const text = props?.['aria-labelledby'];
+    if (props && typeof text === 'string' && text) {
+      props['aria-label'] = text;
+      delete props['aria-labelledby'];
+    }
   });
   onRender(Rate, (root) => {
     for (const star of flatChildrenOf(root)) {

@@ -85,6 +85,17 @@ describe('customer service', () => {
     expect(lastToast(app)).toBe('客服暂时无法连接，请稍后再试');
   });
 
+  it('a tap after the account could not be asked asks again, and opens the chat once it is known', async () => {
+    let asked = 0;
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getcust': () => (++asked === 1 ? '<html>' : JSON.stringify({ userId: 3 })) } });
+    await app.open({ url: 'user/customer-service', id: 'customer-service' });
+    await fadeToasts();
+    tap(app.el('customer-service').querySelector('#zaixian'));
+    await app.settle();
+    expect(asked).toBe(2);
+    expect(findWindow('chat')?.extras).toEqual({ shopId: '3', shopName: '客服专员', shopImg: '../images/doctor_icon.jpg' });
+  });
+
   it('"功能反馈" opens the feedback form', async () => {
     const { app, screen } = await openService();
     tap(screen.querySelector('#feedback'));

@@ -5,7 +5,7 @@ import { reply } from '../../http/replies.js';
 import type { Operator } from '../../operator/accounts.js';
 import { logDecision } from '../../operator/decisions.js';
 import { idKey } from '../orders/keys.js';
-import { notifyUser } from './notify.js';
+import { MESSAGE_MAX, notifyUser } from './notify.js';
 
 /** The chips of the feedback forms; the chip's text is what is stored. */
 export const FEEDBACK_TYPES = ['功能异常', '体验问题', '新功能建议', '其他'] as const;
@@ -49,9 +49,14 @@ export function answerFeedback(db: Db, operator: Operator, feedbackId: number, t
   return db.transaction((): Outcome => {
     const row = feedbackById(db, feedbackId);
     if (!row) return { ok: false, msg: '反馈不存在' };
-    db.prepare("UPDATE feedback SET adminReply = ?, replyTime = datetime('now', 'localtime') WHERE feedbackId = ?").run(answer, feedbackId);
     const where = row.type === 1 ? '，可在店铺管理的功能反馈中查看' : '';
-    notifyUser(db, row.userId, `您提交的反馈（${row.feedbackType}）已收到回复${where}：${answer}`);
+    const message = `您提交的反馈（${row.feedbackType}）已收到回复${where}：${answer}`;
+    // A user (origin 0) reads the answer only in this message: it must not be cut short.
+    if (row.type === 0 && charCount(message) > MESSAGE_MAX) {
+      return { ok: false, msg: `用户在系统消息中阅读回复，最多 ${MESSAGE_MAX - charCount(message) + charCount(answer)} 个字` };
+    }
+    db.prepare("UPDATE feedback SET adminReply = ?, replyTime = datetime('now', 'localtime') WHERE feedbackId = ?").run(answer, feedbackId);
+    notifyUser(db, row.userId, message);
     logDecision(db, operator, { action: row.adminReply ? '修改反馈回复' : '回复反馈', subject: `feedback ${feedbackId}`, detail: answer });
     return { ok: true, msg: '已回复' };
   })();

@@ -1,4 +1,0 @@
-import { register } from 'tsx/esm/api';
-register();
-const { runServerBench } = await import('../bench/server.ts');
-await runServerBench();
