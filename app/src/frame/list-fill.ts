@@ -1,4 +1,4 @@
-import { inject, nextTick, watch, type Ref } from 'vue';
+import { getCurrentInstance, inject, nextTick, watch, type Ref } from 'vue';
 import type { ListInstance } from 'vant';
 import { CA_KEY } from './ca';
 import { isOnScreen } from './windows';
@@ -28,7 +28,7 @@ export function useFillCheck(list: Readonly<Ref<ListInstance | null | undefined>
       const box = scrollBox(el);
       if (box && box.clientHeight > 0 && box.scrollHeight <= box.clientHeight) instance.check();
     });
-  const ca = inject(CA_KEY, null);
+  const ca = getCurrentInstance() ? inject(CA_KEY, null) : null;
   if (ca) {
     const win = ca.win;
     watch(

@@ -10,7 +10,10 @@ async function openBalance(payPwd: string | null = '1') {
   return app;
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('the balance screen', () => {
   it('shows the balance and hands it to the withdrawal when a payment password is set', async () => {
@@ -51,6 +54,9 @@ describe('the statement', () => {
   it('shows withdrawals and top-ups with their signs, and leaves out other kinds', async () => {
     const first = Array.from({ length: 10 }, (_, i) => row(i % 2, `${i + 1}.00`));
     first[9] = row(7, '99.00');
+    // A tall phone: the statement's box stands 844 high, its nine lines take 500.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(500);
     const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': page(1, 12, first) } });
     await app.open({ url: 'user/mingxi', id: 'mingxi' });
     expect(app.sent('CashDraws/getWithdrawsList')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '1' });
