@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, useSystem, windowOf } from './harness.ts';
+import { PICTURE, tab, toast } from './steps.ts';
 
 const system = useSystem('aftersales');
 
 const CUSTOMER = '13800000001';
-// A 1 × 1 PNG picture for the complaint.
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'].sort();
 
 const openIds = (page: Page) => page.locator('[data-window-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window-id')).sort());
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 
 /** Pulls the list of `tab` up until `item` shows (other seeds may put newer orders on top). */
 async function scrollTo(page: Page, tab: string, item: Locator) {

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, useSystem, windowOf } from './harness.ts';
+import { PICTURE, tab, toast } from './steps.ts';
 
 const system = useSystem('booking');
 
 const CUSTOMER = '13800000001';
-// A 1 × 1 PNG picture for the appraisal.
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
 
 /** Ids of the open windows, bottom to top. */
 const openIds = (page: Page) => page.locator('[data-window-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window-id')).sort());
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 /** The wheel picker of a popup now shown: the option `text` of column `column`. */
 const wheelOption = (popup: Locator, column: number, text: string) => popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text });
 

@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { expectAccessible, useSystem, windowOf } from './harness.ts';
+import { PICTURE, signIn, tab, toast } from './steps.ts';
 
 const system = useSystem('care');
 
 const CUSTOMER = '13800000001';
 const MERCHANT = '13800000002';
 const SERVICE = '13800000000';
-// A 1 × 1 PNG picture for the feedback.
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 /** A phone in 郑州, so the home screen settles its city without asking. */
 const phone = () => system().newPhone({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
-
-async function signIn(page: Page, account: string) {
-  await page.goto('/');
-  await tab(page, '我的');
-  await windowOf(page, 'member').locator('#userName').click();
-  const login = windowOf(page, 'login');
-  await login.getByText('账号密码登录').click();
-  await login.locator('#ordinaryUserId').fill(account);
-  await login.locator('#ordinaryPassword').fill('velmora123');
-  await login.locator('#ordinaryLoginButton').click();
-  await expect.poll(() => login.count()).toBe(0);
-}
 
 describe('customer care', () => {
   it('a customer reads a system message and deletes one', async () => {

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, useSystem, windowOf } from './harness.ts';
+import { PICTURE, toast } from './steps.ts';
 
 const system = useSystem('onboarding');
 
-// A 1 × 1 PNG picture for the card photos and the shop icon.
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const popupWith = (page: Page, selector: string) => page.locator('.van-popup', { has: page.locator(selector) }).last();
 
 async function choosePicture(page: Page, open: () => Promise<void>, fromSheet: boolean) {

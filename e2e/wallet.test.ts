@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, useSystem, windowOf } from './harness.ts';
+import { tab, toast } from './steps.ts';
 
 const system = useSystem('wallet');
 
@@ -10,8 +11,6 @@ const NEW_CARD = '6228480012345678901';
 const SHELL = ['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member'];
 
 const openIds = (page: Page) => page.locator('[data-window-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window-id')).sort());
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label }).click();
 const fen = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.]/g, '')) * 100);
 
 async function signIn(page: Page) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp, type TestApp } from '../test/harness';
+import { startApp } from '../test/harness';
+import { el, input, type, tap, disabled } from '../test/fields';
 import type { HttpRequest } from '../platform/types';
 
 const REGISTERED = '13800000001';
@@ -17,19 +18,6 @@ async function open(page: string, id: string, check: Check = 'free', replies: Re
   await app.open({ url: page, id, extras: extras ? { data: extras } : undefined });
   return app;
 }
-const el = (app: TestApp, win: string, id: string) => app.el(win).querySelector<HTMLElement>(`#${id}`)!;
-const input = (app: TestApp, win: string, id: string) => el(app, win, id).querySelector<HTMLInputElement>('input') ?? (el(app, win, id) as HTMLInputElement);
-async function type(app: TestApp, win: string, id: string, value: string) {
-  const field = input(app, win, id);
-  field.value = value;
-  field.dispatchEvent(new Event('input'));
-  await app.settle();
-}
-async function tap(app: TestApp, win: string, id: string) {
-  el(app, win, id).click();
-  await app.settle();
-}
-const disabled = (app: TestApp, win: string, id: string) => el(app, win, id).hasAttribute('disabled');
 
 beforeEach(() => {
   // A toast still leaving from the test before is not this test's.

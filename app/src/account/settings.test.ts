@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
+import { el, type, tap, disabled } from '../test/fields';
 import type { HttpRequest } from '../platform/types';
 
 const PROFILE = { userId: 7, userName: '林小雅', loginName: '13800000001', userSex: 1, userPhone: '13800000001', userEmail: null, userPhoto: '', wxOpenId: null, payPwd: null };
@@ -11,19 +12,6 @@ async function open(page: string, id: string, replies: Record<string, string | (
   if (id !== 'setting') await app.open({ url: page, id });
   return app;
 }
-const el = (app: TestApp, win: string, id: string) => app.el(win).querySelector<HTMLElement>(`#${id}`)!;
-const input = (app: TestApp, win: string, id: string) => el(app, win, id).querySelector<HTMLInputElement>('input') ?? (el(app, win, id) as HTMLInputElement);
-async function type(app: TestApp, win: string, id: string, value: string) {
-  const field = input(app, win, id);
-  field.value = value;
-  field.dispatchEvent(new Event('input'));
-  await app.settle();
-}
-async function tap(app: TestApp, win: string, id: string) {
-  el(app, win, id).click();
-  await app.settle();
-}
-const disabled = (app: TestApp, win: string, id: string) => el(app, win, id).hasAttribute('disabled');
 
 beforeEach(() => {
   // A toast still leaving from the test before is not this test's.
