@@ -63,10 +63,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
     exposedHeaders: ['tokenId'],
   };
+  // Built once: the delegator only picks one of the two.
+  const corsOpen = Object.freeze({ ...corsOptions, origin: true });
+  const corsClosed = Object.freeze({ ...corsOptions, origin: false });
   await app.register(cors, {
     hook: 'onRequest',
     // The sandbox's routes answer no other origin's scripts.
-    delegator: (request, callback) => callback(null, { ...corsOptions, origin: !isSandboxPath(request.url ?? '') }),
+    delegator: (request, callback) => callback(null, isSandboxPath(request.url ?? '') ? corsClosed : corsOpen),
   });
   await app.register(formbody);
   await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });

@@ -20,9 +20,11 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+const hasSandboxPrefix = (url: string) => SANDBOX_PREFIXES.some((p) => url.startsWith(p));
+
 export function isSandboxPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
-  return SANDBOX_PREFIXES.some((p) => path.startsWith(p)) && !PUBLIC_SANDBOX_PATHS.test(path);
+  return hasSandboxPrefix(path) && !PUBLIC_SANDBOX_PATHS.test(path);
 }
 
 export function mayUseSandbox(config: ServerConfig, request: FastifyRequest): boolean {
@@ -31,11 +33,15 @@ export function mayUseSandbox(config: ServerConfig, request: FastifyRequest): bo
 
 /** Refuses the sandbox's routes to clients off this machine (HTTP 403). */
 export function guardSandboxReach(app: FastifyInstance, config: ServerConfig): void {
-  app.addHook('onRequest', async (request, response) => {
+  app.addHook('onRequest', (request, response, done) => {
     // The route's own pattern, so that an encoded or oddly written path is judged as routed.
     const route = request.routeOptions.url ?? request.url;
+    // Most calls are neither: a prefix test settles them before any splitting or matching.
+    if (!hasSandboxPrefix(route) && !hasSandboxPrefix(request.url)) return done();
     if ((isSandboxPath(route) || isSandboxPath(request.url)) && !mayUseSandbox(config, request)) {
-      return response.code(403).type('application/json; charset=utf-8').send({ status: -1, msg: '沙箱只对本机开放' });
+      response.code(403).type('application/json; charset=utf-8').send({ status: -1, msg: '沙箱只对本机开放' });
+      return;
     }
+    done();
   });
 }
