@@ -11,7 +11,7 @@ const tab = (page: Page, label: string) => page.locator('.van-tabbar-item', { ha
 async function phoneNearZhengzhou(): Promise<Page> {
   const { page } = await system().newPhone({ geolocation: { latitude: 34.76, longitude: 113.65 }, permissions: ['geolocation'] });
   await page.goto('/');
-  await expect.poll(() => windowOf(page, 'home').locator('.home-city').textContent()).toBe('郑州');
+  await expect.poll(() => windowOf(page, 'home').locator('.discovery-city').textContent()).toBe('郑州');
   return page;
 }
 
@@ -31,7 +31,7 @@ async function signIn(page: Page) {
 describe('discovery in Chromium', () => {
   it('picking 北京 on the city screen relabels the home screen and lists 北京\'s shops nearby', async () => {
     const page = await phoneNearZhengzhou();
-    await windowOf(page, 'home').locator('.home-city').click();
+    await windowOf(page, 'home').locator('.discovery-city').click();
     const city = windowOf(page, 'city');
     await expect.poll(() => city.locator('.city-group .city-button').count()).toBeGreaterThan(300);
     expect(await city.locator('.city-current').textContent()).toBe('当前定位城市：郑州');
@@ -45,7 +45,7 @@ describe('discovery in Chromium', () => {
     await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('系统定位到您在  郑州市  ，需要切换至  北京市  吗？');
     await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => city.count()).toBe(0);
-    expect(await windowOf(page, 'home').locator('.home-city').textContent()).toBe('北京');
+    expect(await windowOf(page, 'home').locator('.discovery-city').textContent()).toBe('北京');
 
     await tab(page, '附近');
     const near = windowOf(page, 'near');
@@ -56,7 +56,7 @@ describe('discovery in Chromium', () => {
 
   it('searches 美甲 from the home box and opens a result', async () => {
     const page = await phoneNearZhengzhou();
-    const box = windowOf(page, 'home').locator('.home-search-input');
+    const box = windowOf(page, 'home').locator('.discovery-search-input');
     await box.fill('美甲');
     await box.press('Enter');
     const listing = windowOf(page, 'class');

@@ -27,7 +27,7 @@ describe('home screen in Chromium', () => {
   it('names 郑州 and fills every section; a pull-up loads more appraisals', async () => {
     const page = await phoneNearZhengzhou();
     const home = windowOf(page, 'home');
-    await expect.poll(() => home.locator('.home-city').textContent()).toBe('郑州');
+    await expect.poll(() => home.locator('.discovery-city').textContent()).toBe('郑州');
     await expect.poll(() => page.evaluate('localStorage.getItem("areaId")')).toBe('410100');
     await expect.poll(() => home.locator('.home-category-name').count()).toBe(10);
     expect(await home.locator('.home-category-name').allTextContents()).toContain('技师');
@@ -57,7 +57,7 @@ describe('home screen in Chromium', () => {
     const home = windowOf(page, 'home');
     await expect.poll(() => page.locator('.van-dialog').allTextContents(), { timeout: 10_000 }).toEqual(['警告请允许定位后在使用本APP确定']);
     await expectAccessible(page);
-    expect(await home.locator('.home-city').textContent()).toBe('通辽');
+    expect(await home.locator('.discovery-city').textContent()).toBe('通辽');
     expect(await page.evaluate('[localStorage.getItem("city"), localStorage.getItem("latitude")]')).toEqual(['通辽', '5e-324']);
     await expect.poll(() => home.locator('.appraisal-card').count()).toBe(10);
   });

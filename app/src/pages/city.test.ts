@@ -50,7 +50,7 @@ describe('city selection', () => {
     const keys = ['city', 'areaId', 'latitude', 'longitude'].map((k) => app.platform.storage.getItem(k));
     expect(keys).toEqual(['锡林郭...', '152500', null, null]);
     expect(app.ids()).not.toContain('city');
-    expect(app.el('home').querySelector('.home-city')!.textContent).toBe('锡林郭...');
+    expect(app.el('home').querySelector('.discovery-city')!.textContent).toBe('锡林郭...');
     const [asked] = app.sent('Shops/getShopsList').slice(before);
     expect(asked!.data).toMatchObject({ areaId: '152500', lat: '', lng: '', currPage: '1' });
   });

@@ -57,7 +57,7 @@ describe('home screen start', () => {
     expect(home(app).querySelectorAll('.shop-item .crown')).toHaveLength(3);
     expect(texts(app, '.shop-item-count')).toEqual(['已消费：12人']);
     expect(home(app).querySelectorAll('.appraisal-card')).toHaveLength(10);
-    expect(texts(app, '.home-city')).toEqual(['郑州']);
+    expect(texts(app, '.discovery-city')).toEqual(['郑州']);
   });
 
   it.each<[string, Record<string, string>, string[], string]>([
@@ -89,7 +89,7 @@ describe('home screen start', () => {
       platform: { location, geocoder },
       replies: { 'Users/checkareaid': (req: HttpRequest) => JSON.stringify({ areaId: req.data?.city === '通辽市' ? '150500' : '410100' }) },
     });
-    expect(texts(app, '.home-city')).toEqual(['通辽']);
+    expect(texts(app, '.discovery-city')).toEqual(['通辽']);
     expect(app.sent('Goods/getRecommendGoods').at(-1)!.data?.areaId).toBe('150500');
     expect(app.platform.storage.getItem('areaId')).toBe('150500');
   });
@@ -154,14 +154,14 @@ describe('home screen start', () => {
     const location = memoryLocation({ located: { state: 0, latitude: 34.76, longitude: 113.65 } });
     const geocoder = memoryGeocoder({ status: 0, result: { addressComponent: { city: '郑州市' }, pois: [{ city: '郑州市', point: { x: 113.6668, y: 34.7536 } }] } });
     const app = await startHome({ platform: { location, geocoder } });
-    expect(texts(app, '.home-city')).toEqual(['郑州']);
+    expect(texts(app, '.discovery-city')).toEqual(['郑州']);
     expect(app.platform.storage.getItem('latitude')).toBe('34.7536');
   });
 
   it('on iOS without a city shows and stores 通辽 and reports it through the doubled-slash path', async () => {
     const location = memoryLocation({ position: { latitude: 31.23, longitude: 121.47, address: { province: '', city: '', district: '', street: '', streetNum: '' } } });
     const app = await startHome({ platform: { os: 'iOS', location }, replies: { 'Index/setHotcity': '{"status":1}' } });
-    expect(texts(app, '.home-city')).toEqual(['通辽']);
+    expect(texts(app, '.discovery-city')).toEqual(['通辽']);
     expect(app.platform.storage.getItem('city')).toBe('通辽');
     const report = app.platform.requests.filter((r) => r.url.includes('setHotcity'));
     expect(report.map((r) => [r.url.split('?')[0]!.endsWith('/index.php/App//Index/setHotcity'), r.data?.cname])).toEqual([[true, '通辽']]);
@@ -255,10 +255,10 @@ describe('home screen routes', () => {
   it('Enter in an empty search box opens the listing with an empty search key', async () => {
     const app = await startHome();
     // The Enter that ends an input-method composition does not search.
-    home(app).querySelector('.home-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true }));
+    home(app).querySelector('.discovery-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true }));
     await app.settle();
     expect(app.ids()).not.toContain('class');
-    home(app).querySelector('.home-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
+    home(app).querySelector('.discovery-search-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
     await app.settle();
     expect(top(app)).toBe('class');
     expect(findWindow('class')!.extras).toEqual({ classId: '', searchKey: '' });
@@ -274,7 +274,7 @@ describe('home screen routes', () => {
     app.platform.storage.setItem('areaId', '310100');
     sendNotice(['home'], 'updateCity', {});
     await app.settle();
-    expect(texts(app, '.home-city')).toEqual(['上海']);
+    expect(texts(app, '.discovery-city')).toEqual(['上海']);
     const asked = app.platform.requests.slice(before).filter((r) => r.url.includes('getRecommend'));
     expect(asked.map((r) => r.data?.areaId)).toEqual(['310100', '310100']);
     expect(app.platform.storage.getItem('areaCity')).toBe('上海');
