@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -18,18 +17,15 @@ import { refusal } from './http/bounds.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { clientCacheHeaders } from './http/caching.js';
 import { compression } from './http/compression.js';
-import { guardSandboxReach, isSandboxPath } from './sandbox/reach.js';
+import { guardSandboxReach } from './sandbox/reach.js';
 
 export interface BuildOptions extends Partial<ServerConfig> {
   dataDir: string;
   sandbox: boolean;
 }
 
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
-/** Bodies other than uploads: the longest form a screen sends is a few KB of text. */
+/** Bodies other than uploads (see http/upload-forms.ts): the longest form a screen sends is a few KB of text. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
-/** The upload forms: the file and a handful of short fields (owner, kind, `n`, the messaging form's own). */
-export const UPLOAD_FORM_LIMITS = { fields: 10, fieldSize: 1024, fieldNameSize: 100, files: 1, parts: 11, headerPairs: 100 };
 
 /** The reference server, ready to listen or to be driven in-process with `inject`. */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -59,20 +55,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await registerSecurityHeaders(app);
   await app.register(compress, compression);
   guardSandboxReach(app, config);
-  const corsOptions = {
-    allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
-    exposedHeaders: ['tokenId'],
-  };
-  // Built once: the delegator only picks one of the two.
-  const corsOpen = Object.freeze({ ...corsOptions, origin: true });
-  const corsClosed = Object.freeze({ ...corsOptions, origin: false });
+  // One set of options for every route; the sandbox's routes opt out (sandbox/reach.ts), so
+  // no per-request choice is made.
   await app.register(cors, {
     hook: 'onRequest',
-    // The sandbox's routes answer no other origin's scripts.
-    delegator: (request, callback) => callback(null, isSandboxPath(request.url ?? '') ? corsClosed : corsOpen),
+    origin: true,
+    allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
+    exposedHeaders: ['tokenId'],
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: UPLOAD_LIMIT_BYTES } });
 
   const uploadDir = path.join(config.dataDir, 'Upload');
   mkdirSync(uploadDir, { recursive: true });

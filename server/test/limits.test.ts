@@ -190,6 +190,20 @@ describe('the sandbox from another machine', () => {
     expect((await server.app.inject({ method: 'GET', url: '/sandbox/baidu/geocoder/v2/?location=39.9,116.4&output=json', ...remote })).statusCode).not.toBe(403);
     const local = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=1', headers: { origin: 'http://evil.example' } });
     expect(local.headers['access-control-allow-origin']).toBeUndefined();
+    // A preflight for a sandbox action grants nothing, so a browser never sends its request.
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/sandbox/payments/confirm',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'tokenid' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
+    const apiPreflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/App/Users/login',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'tokenid' },
+    });
+    expect(apiPreflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     const api = await server.app.inject({ method: 'GET', url: '/index.php/App/Index/getPopPicker', headers: { origin: 'http://localhost:5173' } });
     expect(api.headers['access-control-allow-origin']).toBe('http://localhost:5173');
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/auth/sessions.js';
 import type { Db } from '../src/db/database.js';
-import { UPLOAD_LIMIT_BYTES } from '../src/server.js';
+import { UPLOAD_LIMIT_BYTES } from '../src/http/upload-forms.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d5d1ae0000000049454e44ae426082', 'hex');

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { ApiModule } from './module.js';
 import { registerSmsOutbox } from '../sandbox/sms.js';
 import { registerUploadRoute } from '../uploads/route.js';
+import { withUploadForms } from '../http/upload-forms.js';
 import { registerUpdateRoutes, versionReply } from '../update/routes.js';
 
 interface AreaRow {
@@ -44,9 +45,9 @@ export const spineModule: ApiModule = {
     // POST from the update check; GET answers the same.
     'Users/getVersion': (ctx) => reply.list(versionReply(ctx.config)),
   },
-  routes: (app, deps) => {
+  routes: async (app, deps) => {
     registerSmsOutbox(app, deps.db, deps.config);
-    registerUploadRoute(app, deps);
+    await withUploadForms(app, (scope) => registerUploadRoute(scope, deps));
     registerUpdateRoutes(app, deps.config);
   },
 };

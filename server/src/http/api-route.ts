@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { refusal, TextTooLong } from './bounds.js';
+import type { ApiReply } from './replies.js';
 import type { ApiContext, HandlerTable } from './context.js';
-import { runAsClient } from './client.js';
 import { apiCompression } from './compression.js';
 
 /** Client paths written with a leading "/" arrive as ".../App//Controller/action". */
 export function handlerKey(rest: string): string {
+  if (!rest.includes('//') && !rest.startsWith('/') && !rest.endsWith('/')) return rest;
   return rest.split('/').filter(Boolean).join('/');
 }
 
@@ -53,7 +54,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
     method: ['GET', 'POST'],
     url: '/index.php/App/*',
     compress: apiCompression,
-    handler: async (request, response) => {
+    handler: (request, response) => {
       const key = handlerKey((request.params as { '*': string })['*'] ?? '');
       // Own keys only: "constructor" or "__proto__" must not reach Object's built-ins.
       const handler = Object.hasOwn(table, key) ? table[key] : lowerCase.get(key.toLowerCase());
@@ -86,16 +87,23 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
           response.header('tokenId', t);
         },
       };
-      let out;
-      try {
-        out = await runAsClient(request.ip, () => handler(ctx));
-      } catch (error) {
-        // An over-long text a handler read through the bounds helper: a refusal the screen shows.
+      // Most handlers answer at once: they are answered without a round through the job queue.
+      const answer = (out: ApiReply) => {
+        if (out.headers) for (const [k, v] of Object.entries(out.headers)) response.header(k, v);
+        return send(response, out.status ?? 200, out.body);
+      };
+      // An over-long text a handler read through the bounds helper: a refusal the screen shows.
+      const fault = (error: unknown) => {
         if (error instanceof TextTooLong) return send(response, 200, refusal(error.message).body);
         throw error;
+      };
+      let out: ApiReply | Promise<ApiReply>;
+      try {
+        out = handler(ctx);
+      } catch (error) {
+        return fault(error);
       }
-      for (const [k, v] of Object.entries(out.headers ?? {})) response.header(k, v);
-      return send(response, out.status ?? 200, out.body);
+      return out instanceof Promise ? out.then(answer, fault) : answer(out);
     },
   });
 }

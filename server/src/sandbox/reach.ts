@@ -31,15 +31,35 @@ export function mayUseSandbox(config: ServerConfig, request: FastifyRequest): bo
   return !!config.sandboxRemote || isLoopback(request.socket.remoteAddress);
 }
 
-/** Refuses the sandbox's routes to clients off this machine (HTTP 403). */
+/**
+ * Refuses the sandbox's routes to clients off this machine (HTTP 403), and to other origins'
+ * scripts: its routes carry no CORS headers, and a preflight for one is answered without them,
+ * so a browser sends no request that needs one. Registered before the CORS plugin and before
+ * any route.
+ */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The CORS plugin's per-route setting; false leaves the route's replies without CORS headers. */
+    cors?: false;
+  }
+}
+
 export function guardSandboxReach(app: FastifyInstance, config: ServerConfig): void {
+  app.addHook('onRoute', (route) => {
+    if (isSandboxPath(route.url)) route.config = { ...route.config, cors: false };
+  });
   app.addHook('onRequest', (request, response, done) => {
     // The route's own pattern, so that an encoded or oddly written path is judged as routed.
     const route = request.routeOptions.url ?? request.url;
     // Most calls are neither: a prefix test settles them before any splitting or matching.
     if (!hasSandboxPrefix(route) && !hasSandboxPrefix(request.url)) return done();
-    if ((isSandboxPath(route) || isSandboxPath(request.url)) && !mayUseSandbox(config, request)) {
+    if (!isSandboxPath(route) && !isSandboxPath(request.url)) return done();
+    if (!mayUseSandbox(config, request)) {
       response.code(403).type('application/json; charset=utf-8').send({ status: -1, msg: '沙箱只对本机开放' });
+      return;
+    }
+    if (request.method === 'OPTIONS') {
+      response.code(204).header('Content-Length', '0').send();
       return;
     }
     done();

@@ -56,7 +56,7 @@ export const passwordChangeHandlers: HandlerTable = {
     if (!ctx.owns(ctx.keys.userId)) return refusal('请先登录');
     const phone = boundPhone(ctx.db, Number(ctx.keys.userId));
     if (!phone) return refusal('请先绑定手机');
-    return sendReply(sendCode(ctx.db, ctx.config, phone, 'pay-password'));
+    return sendReply(sendCode(ctx.db, ctx.config, phone, 'pay-password', ctx.client));
   },
 
   // A first payment password needs the session only; changing it needs the old one (`oldPaypwd`)
@@ -74,7 +74,7 @@ export const passwordChangeHandlers: HandlerTable = {
         const check = await verifyPayPassword(ctx.db, userId, oldPaypwd, nowOf(ctx));
         if (!check.ok) return refusal(check.reason === 'wrong' ? '原支付密码错误' : check.msg);
       } else if (code) {
-        const outcome = useCode(ctx.db, boundPhone(ctx.db, userId), 'pay-password', code, nowOf(ctx));
+        const outcome = useCode(ctx.db, boundPhone(ctx.db, userId), 'pay-password', code, ctx.client, nowOf(ctx));
         if (outcome !== 'ok') return refusal(CHECK_MESSAGES[outcome]);
       } else return refusal('请输入原支付密码或短信验证码');
     }

@@ -43,7 +43,7 @@ export const passwordResetHandlers: HandlerTable = {
   'Users/sendSmsCodeFindPwd': (ctx) => {
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
     if (!accountByPhone(ctx.db, phone)) return refusal('该手机号未注册，请注册！');
-    return sendReply(sendCode(ctx.db, ctx.config, phone, 'find-password'));
+    return sendReply(sendCode(ctx.db, ctx.config, phone, 'find-password', ctx.client));
   },
 
   // A right code leaves a grant (`resetGrant`, an added field) that "Users/editPwdRe" needs.
@@ -55,7 +55,7 @@ export const passwordResetHandlers: HandlerTable = {
     const device = boundedText({ device: ctx.device }, 'device', DEVICE_ID_MAX, '设备标识');
     if (!accountByPhone(ctx.db, phone)) return refusal('该手机号未注册，请注册！');
     const now = nowOf(ctx);
-    const outcome = useCode(ctx.db, phone, 'find-password', code, now);
+    const outcome = useCode(ctx.db, phone, 'find-password', code, ctx.client, now);
     if (outcome !== 'ok') return refusal(CHECK_MESSAGES[outcome]);
     return reply.record({ status: 1, msg: '验证成功', resetGrant: issueResetGrant(ctx.db, phone, device, now) });
   },

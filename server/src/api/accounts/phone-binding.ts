@@ -21,7 +21,7 @@ export const phoneBindingHandlers: HandlerTable = {
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
     if (!isMobileNumber(phone)) return refusal('手机号格式错误');
     if (takenByOther(ctx.db, phone, userId)) return refusal(TAKEN_MESSAGE);
-    return sendReply(sendCode(ctx.db, ctx.config, phone, 'bind-phone'));
+    return sendReply(sendCode(ctx.db, ctx.config, phone, 'bind-phone', ctx.client));
   },
 
   // The new number replaces the old one as the bound number and, where the old number was the
@@ -38,7 +38,7 @@ export const phoneBindingHandlers: HandlerTable = {
     const current = db.prepare('SELECT loginName, userPhone FROM users WHERE userId = ?').get(userId) as { loginName: string | null; userPhone: string | null };
     if (current.userPhone === phone) return refusal('该手机号已绑定当前帐号');
     if (takenByOther(db, phone, userId)) return refusal(TAKEN_MESSAGE);
-    const outcome = useCode(db, phone, 'bind-phone', code, nowOf(ctx));
+    const outcome = useCode(db, phone, 'bind-phone', code, ctx.client, nowOf(ctx));
     if (outcome !== 'ok') return refusal(CHECK_MESSAGES[outcome]);
     try {
       const bound = db.transaction((): boolean => {

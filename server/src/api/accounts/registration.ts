@@ -11,7 +11,7 @@ export const registrationHandlers: HandlerTable = {
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
     if (!isMobileNumber(phone)) return refusal('手机号格式错误');
     if (accountByName(ctx.db, phone)) return refusal('该手机号已注册！');
-    return sendReply(sendCode(ctx.db, ctx.config, phone, 'register'));
+    return sendReply(sendCode(ctx.db, ctx.config, phone, 'register', ctx.client));
   },
 
   // The number, the password rule and the code are all checked here, whatever the screen checked.
@@ -24,7 +24,7 @@ export const registrationHandlers: HandlerTable = {
     if (!isMobileNumber(phone)) return refusal('手机号格式错误');
     if (!PASSWORD_RULE.test(password)) return refusal(PASSWORD_RULE_MESSAGE);
     if (accountByName(ctx.db, phone)) return refusal('该手机号已注册！');
-    const outcome = useCode(ctx.db, phone, 'register', code, nowOf(ctx));
+    const outcome = useCode(ctx.db, phone, 'register', code, ctx.client, nowOf(ctx));
     if (outcome !== 'ok') return refusal(CHECK_MESSAGES[outcome]);
     const hash = await hashPasswordAsync(password);
     const db = ctx.db;

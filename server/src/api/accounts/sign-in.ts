@@ -64,7 +64,7 @@ export const signInHandlers: HandlerTable = {
     const phone = (ctx.keys.phone ?? '').trim();
     if (!isMobileNumber(phone)) return reply.status(-1, '手机号格式错误');
     if (!accountByPhone(ctx.db, phone)) return reply.status(-1, '该手机号未注册');
-    const outcome = sendCode(ctx.db, ctx.config, phone, 'login');
+    const outcome = sendCode(ctx.db, ctx.config, phone, 'login', ctx.client);
     if (outcome === 'sent') return reply.status(1, '发送验证码成功');
     return reply.status(outcome === 'too-soon' ? -2 : outcome === 'capped' ? -3 : 0, SEND_MESSAGES[outcome]);
   },
@@ -73,7 +73,7 @@ export const signInHandlers: HandlerTable = {
     const phone = (ctx.keys.phone ?? '').trim();
     const account = accountByPhone(ctx.db, phone);
     if (!account) return reply.status(-1, '该手机号未注册');
-    const outcome = useCode(ctx.db, phone, 'login', (ctx.keys.code ?? '').trim(), nowOf(ctx));
+    const outcome = useCode(ctx.db, phone, 'login', (ctx.keys.code ?? '').trim(), ctx.client, nowOf(ctx));
     if (outcome !== 'ok') return reply.status(-1, CHECK_MESSAGES[outcome]);
     signIn(ctx, account.userId);
     return reply.record({ status: 1, msg: '登录成功', userId: account.userId });

@@ -4,7 +4,6 @@ import type { Db } from '../../db/database.js';
 import { serverSecret } from '../../auth/secrets.js';
 import { deliverSms } from '../../sandbox/sms.js';
 import { perDatabase, Throttle, THROTTLED_MESSAGE } from '../../auth/throttle.js';
-import { currentClient } from '../../http/client.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -73,7 +72,7 @@ function digest(db: Db, phone: string, purpose: string, code: string): string {
 /**
  * Draws a random six-digit code for `phone` and hands it to the SMS gateway. One send per
  * minute and number, MAX_SENDS_PER_NUMBER_PER_DAY per number and MAX_SENDS_PER_CLIENT_PER_DAY
- * per client (the calling API request's address unless `client` is given), whatever the purpose;
+ * per client (`client`, the calling request's address), whatever the purpose;
  * a new code replaces the older ones of the same purpose.
  */
 export function sendCode(
@@ -81,8 +80,8 @@ export function sendCode(
   config: ServerConfig,
   phone: string,
   purpose: SmsPurpose,
+  client: string,
   now = config.now?.() ?? Date.now(),
-  client = currentClient(),
 ): SendOutcome {
   const last = db.prepare('SELECT MAX(sentAt) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sentAt > ?').get(phone, now - DAY_MS) as {
     at: number | null;
@@ -111,10 +110,10 @@ export function sendCode(
 /**
  * Checks a code against the latest one sent to `phone` for `purpose`. A right code is used
  * up at once; a wrong one counts an attempt, and after MAX_ATTEMPTS the code is dead. A client
- * (the calling API request's address unless `client` is given) that guessed wrong too often is
+ * (`client`, the calling request's address) that guessed wrong too often is
  * refused before the code is looked at, so its guesses do not count against the code.
  */
-export function useCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now = Date.now(), client = currentClient()): CheckOutcome {
+export function useCode(db: Db, phone: string, purpose: SmsPurpose, code: string, client: string, now = Date.now()): CheckOutcome {
   const throttle = guesses(db);
   if (client && throttle.waitFor(client, now) > 0) return 'throttled';
   const outcome = checkCode(db, phone, purpose, code, now);

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { intIn } from './keys.js';
+import { untilWritten } from '../../http/until-written.js';
 
 /** The number of recommended goods and shops the home screen shows. */
 const RECOMMENDED = 6;
@@ -42,16 +43,20 @@ export function cityAreaId(db: Db, name: string): string | undefined {
 }
 
 export const homeHandlers: HandlerTable = {
-  'GoodsCat/index': ({ db }) =>
+  // Every phone's home screen asks for these at start; they change only when records are written.
+  'GoodsCat/index': untilWritten(({ db }) =>
     reply.list(db.prepare('SELECT catId AS id, catName AS name FROM goods_cats WHERE isShow = 1 ORDER BY sort, catId').all()),
+  ),
 
-  'Users/queryGetPage': ({ db }) =>
+  'Users/queryGetPage': untilWritten(({ db }) =>
     reply.list(db.prepare("SELECT adId, adName, adFile FROM ads WHERE adPosition = 'slide' ORDER BY sort, adId").all()),
+  ),
 
-  'Users/tuijian': ({ db }) =>
+  'Users/tuijian': untilWritten(({ db }) =>
     reply.list(db.prepare("SELECT adId, adName, adFile, adURL FROM ads WHERE adPosition = 'tile' ORDER BY sort, adId LIMIT 4").all()),
+  ),
 
-  'Goods/getAppraiseList': ({ db, keys }) => {
+  'Goods/getAppraiseList': untilWritten(({ db, keys }) => {
     const pageSize = intIn(keys.pageSize, 1, 50, 10);
     const currPage = intIn(keys.currPage, 1, 1_000_000, 1);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE isShow = 1').get() as { n: number }).n;
@@ -64,17 +69,17 @@ export const homeHandlers: HandlerTable = {
       )
       .all(pageSize, (currPage - 1) * pageSize);
     return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });
-  },
+  }, ['pageSize', 'currPage']),
 
-  'Goods/getRecommendGoods': ({ db, keys }) => {
+  'Goods/getRecommendGoods': untilWritten(({ db, keys }) => {
     const data = recommendedGoods(db, (keys.areaId ?? '').trim());
     return data.length ? reply.status(1, '', data) : reply.status(-1, '暂无推荐商品', []);
-  },
+  }, ['areaId']),
 
-  'Shops/getRecommendShop': ({ db, keys }) => {
+  'Shops/getRecommendShop': untilWritten(({ db, keys }) => {
     const data = recommendedShops(db, (keys.areaId ?? '').trim());
     return data.length ? reply.status(1, '', data) : reply.status(-1, '暂无推荐店铺', []);
-  },
+  }, ['areaId']),
 
   'Users/checkareaid': ({ db, keys }) => {
     const areaId = cityAreaId(db, keys.city ?? '');
