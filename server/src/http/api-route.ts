@@ -3,6 +3,7 @@ import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { refusal, TextTooLong } from './bounds.js';
 import type { ApiReply } from './replies.js';
+import { keptEncoding } from './kept-encodings.js';
 import type { ApiContext, HandlerTable } from './context.js';
 import { apiCompression } from './compression.js';
 
@@ -43,7 +44,7 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
-function send(response: import('fastify').FastifyReply, httpStatus: number, body: string) {
+function send(response: import('fastify').FastifyReply, httpStatus: number, body: string | Buffer) {
   return response.code(httpStatus).type('application/json; charset=utf-8').send(body);
 }
 
@@ -90,6 +91,12 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
       // Most handlers answer at once: they are answered without a round through the job queue.
       const answer = (out: ApiReply) => {
         if (out.headers) for (const [k, v] of Object.entries(out.headers)) response.header(k, v);
+        const compressed = keptEncoding(out, request.headers['accept-encoding']);
+        if (compressed) {
+          const vary = response.getHeader('vary');
+          response.header('content-encoding', compressed.encoding).header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+          return send(response, out.status ?? 200, compressed.body);
+        }
         return send(response, out.status ?? 200, out.body);
       };
       // An over-long text a handler read through the bounds helper: a refusal the screen shows.

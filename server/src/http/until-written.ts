@@ -1,5 +1,6 @@
 import { perDatabase } from '../auth/throttle.js';
 import { ownWrites, writeMark } from '../db/write-mark.js';
+import { markKept } from './kept-encodings.js';
 import type { ApiContext, ApiHandler } from './context.js';
 import type { ApiReply } from './replies.js';
 
@@ -33,7 +34,7 @@ export function untilWritten(handler: (ctx: ApiContext) => ApiReply, keyNames: r
       // A reply whose making wrote something is not kept.
       if (ownWrites(ctx.db) !== written) return out;
       if (kept.replies.size >= KEPT_REPLIES) kept.replies.delete(kept.replies.keys().next().value!);
-      kept.replies.set(key, out);
+      kept.replies.set(key, markKept(out));
     }
     return out;
   };

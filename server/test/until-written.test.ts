@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { untilWritten } from '../src/http/until-written.js';
+import { reply } from '../src/http/replies.js';
+import type { ApiContext } from '../src/http/context.js';
+import { startTestServer } from './helpers.js';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function twoConnections() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-kept-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'db');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1)');
+  return { db, other: new Database(file) };
+}
+
+describe('replies kept until the next write', () => {
+  it('reads afresh after a write by this connection or another, and per named key', () => {
+    const { db, other } = twoConnections();
+    let reads = 0;
+    const handler = untilWritten(({ db, keys }) => {
+      reads++;
+      return reply.record({ sum: (db.prepare('SELECT SUM(n) AS s FROM t').get() as { s: number }).s, page: keys.page });
+    }, ['page']);
+    const call = (page = '1') => JSON.parse((handler({ db, keys: { page, other: String(Math.random()) } } as unknown as ApiContext) as { body: string }).body);
+
+    expect(call()).toEqual({ sum: 1, page: '1' });
+    expect(call()).toEqual({ sum: 1, page: '1' });
+    expect(reads).toBe(1);
+    expect(call('2')).toEqual({ sum: 1, page: '2' });
+    expect(reads).toBe(2);
+
+    db.prepare('INSERT INTO t VALUES (2)').run();
+    expect(call()).toEqual({ sum: 3, page: '1' });
+    other.prepare('INSERT INTO t VALUES (4)').run();
+    expect(call()).toEqual({ sum: 7, page: '1' });
+    // A write that changes no row changes nothing.
+    db.prepare('UPDATE t SET n = 0 WHERE n > 100').run();
+    call();
+    expect(reads).toBe(4);
+    other.close();
+    db.close();
+  });
+
+  it('does not keep a reply whose making wrote', () => {
+    const { db, other } = twoConnections();
+    const handler = untilWritten(({ db }) => {
+      db.prepare('INSERT INTO t VALUES (1)').run();
+      return reply.number((db.prepare('SELECT COUNT(*) AS c FROM t').get() as { c: number }).c);
+    });
+    const call = () => Number((handler({ db, keys: {} } as unknown as ApiContext) as { body: string }).body);
+    expect([call(), call(), call()]).toEqual([2, 3, 4]);
+    other.close();
+    db.close();
+  });
+});
+
+describe('a kept reply on the wire', () => {
+  it('is compressed once per encoding and reads the same in each, and fresh after a write', async () => {
+    const server = await startTestServer();
+    try {
+      const feed = (encoding?: string) =>
+        server.app.inject({ url: '/index.php/App/Goods/getAppraiseList?pageSize=10&currPage=1', headers: { origin: 'http://localhost:5173', ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+      const plain = await feed();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const br = await feed('gzip, deflate, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(String(br.headers.vary)).toMatch(/origin/i);
+      expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+      const gz = await feed('gzip');
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+
+      server.db.prepare("UPDATE users SET userName = '改过的名字' WHERE userId = (SELECT userId FROM appraisals WHERE isShow = 1 ORDER BY createTime DESC, id DESC LIMIT 1)").run();
+      expect(brotliDecompressSync((await feed('br')).rawPayload).toString()).toContain('改过的名字');
+    } finally {
+      await server.close();
+    }
+  });
+});
