@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { packageVersion, type ServerConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
 import { keepStatements } from './db/statement-cache.js';
 import { registerApiRoutes } from './http/api-route.js';
 import { apiModules } from './api/index.js';
@@ -27,6 +27,18 @@ export interface BuildOptions extends Partial<ServerConfig> {
 /** Bodies other than uploads (see http/upload-forms.ts): the longest form a screen sends is a few KB of text. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
+const databases = new WeakMap<FastifyInstance, Db>();
+
+/**
+ * The server's own connection to its database. Tools in the same process (the tests) write
+ * through it, so that the replies it keeps until the next write see their rows at once.
+ */
+export function serverDatabase(app: FastifyInstance): Db {
+  const db = databases.get(app);
+  if (!db) throw new Error('not a server of buildServer');
+  return db;
+}
+
 /** The reference server, ready to listen or to be driven in-process with `inject`. */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const config: ServerConfig = {
@@ -40,6 +52,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   configureSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  databases.set(app, db);
   app.addHook('onClose', () => db.close());
   // A fault of ours is logged here and answered without its message, which may name tables or code.
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string }, request, response) => {

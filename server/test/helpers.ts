@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/server.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { buildServer, serverDatabase } from '../src/server.js';
+import type { Db } from '../src/db/database.js';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** A connection of the test's own to the server's database, for arranging and checking rows. */
+  /** The server's own connection to its database, for arranging and checking rows. */
   db: Db;
   close(): Promise<void>;
 }
@@ -17,13 +17,12 @@ export interface TestServer {
 export async function startTestServer(options: { sandbox?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
   const app = await buildServer({ dataDir, sandbox: options.sandbox ?? true });
-  const { db } = openDatabase(dataDir);
+  const db = serverDatabase(app);
   return {
     app,
     dataDir,
     db,
     close: async () => {
-      db.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

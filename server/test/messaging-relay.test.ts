@@ -26,8 +26,7 @@ function user(name = `测试${++users}`): number {
 }
 
 /** A session and a messaging token for `userId`, as the client gets them. */
-async function imToken(userId: number, device = `device-${userId}`): Promise<{ session: string; token: string }> {
-  const session = issueSession(server.db, userId, device);
+async function imToken(userId: number, device = `device-${userId}`, session = issueSession(server.db, userId, device)): Promise<{ session: string; token: string }> {
   const res = await server.app.inject({ method: 'GET', url: '/Norvapi/IM/index.php', query: { do: 'token', userId: String(userId), username: 'x' }, headers: { tokenId: session } });
   const token = (JSON.parse(res.body) as { token: string }).token;
   return { session, token };
@@ -160,8 +159,12 @@ describe('the messaging relay', () => {
 
   it('a newer connection of the account kicks the older one, which is told so', async () => {
     const a = user();
-    const older = await online(a);
-    const newer = await online(a);
+    // The same phone connects again on its session (a sign-in elsewhere ends the session itself).
+    const first = await imToken(a);
+    const older = await connect(first.token);
+    await older.next((f) => f.t === 'ready');
+    const newer = await connect((await imToken(a, undefined, first.session)).token);
+    await newer.next((f) => f.t === 'ready');
     expect((await older.next((f) => f.t === 'kicked')).t).toBe('kicked');
     expect(await older.closed).toBe(CLOSE.kicked);
     newer.send({ t: 'ping' });

@@ -3,14 +3,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { untilWritten } from '../src/http/until-written.js';
+import { OTHER_WRITERS_CHECK_MS } from '../src/db/write-mark.js';
 import { reply } from '../src/http/replies.js';
 import type { ApiContext } from '../src/http/context.js';
 import { startTestServer } from './helpers.js';
 
 const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+afterEach(() => {
+  vi.useRealTimers();
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
 
 function twoConnections() {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-kept-'));
@@ -23,7 +27,8 @@ function twoConnections() {
 }
 
 describe('replies kept until the next write', () => {
-  it('reads afresh after a write by this connection or another, and per named key', () => {
+  it('reads afresh after a write by this connection at once, by another within the check interval, and per named key', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
     const { db, other } = twoConnections();
     let reads = 0;
     const handler = untilWritten(({ db, keys }) => {
@@ -41,6 +46,7 @@ describe('replies kept until the next write', () => {
     db.prepare('INSERT INTO t VALUES (2)').run();
     expect(call()).toEqual({ sum: 3, page: '1' });
     other.prepare('INSERT INTO t VALUES (4)').run();
+    vi.advanceTimersByTime(OTHER_WRITERS_CHECK_MS);
     expect(call()).toEqual({ sum: 7, page: '1' });
     // A write that changes no row changes nothing.
     db.prepare('UPDATE t SET n = 0 WHERE n > 100').run();

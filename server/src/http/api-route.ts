@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { refusal, TextTooLong } from './bounds.js';
@@ -44,8 +44,62 @@ function header(request: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
-function send(response: import('fastify').FastifyReply, httpStatus: number, body: string | Buffer) {
+function send(response: FastifyReply, httpStatus: number, body: string | Buffer): FastifyReply {
   return response.code(httpStatus).type('application/json; charset=utf-8').send(body);
+}
+
+/**
+ * One API call's context. Its methods live on the class, so a call makes no functions of its
+ * own; handlers call them on the context (`ctx.owns(...)`), never detached.
+ */
+class Call implements ApiContext {
+  private sessionUser: number | null | undefined;
+  readonly device: string;
+  readonly token: string;
+  readonly client: string;
+
+  constructor(
+    readonly keys: Record<string, string>,
+    readonly db: ServerDeps['db'],
+    readonly config: ServerDeps['config'],
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {
+    this.device = header(request, 'deviceId');
+    this.token = header(request, 'tokenId');
+    this.client = request.ip;
+  }
+
+  sessionUserId(): number | null {
+    if (this.sessionUser === undefined) this.sessionUser = liveSessionUser(this.db, this.token);
+    return this.sessionUser;
+  }
+
+  owns(userId: string | number | undefined): boolean {
+    const id = Number(userId);
+    return Number.isInteger(id) && id > 0 && this.sessionUserId() === id;
+  }
+
+  setSessionToken(token: string): void {
+    this.reply.header('tokenId', token);
+  }
+}
+
+/** Writes a handler's reply; a kept reply goes out in its stored compressed form when the client takes one. */
+function answer(call: Call, out: ApiReply): FastifyReply {
+  const response = call.reply;
+  if (out.headers) for (const [k, v] of Object.entries(out.headers)) response.header(k, v);
+  const compressed = keptEncoding(out, call.request.headers['accept-encoding']);
+  if (!compressed) return send(response, out.status ?? 200, out.body);
+  const vary = response.getHeader('vary');
+  response.header('content-encoding', compressed.encoding).header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  return send(response, out.status ?? 200, compressed.body);
+}
+
+/** An over-long text a handler read through the bounds helper: a refusal the screen shows. Other faults go on. */
+function fault(call: Call, error: unknown): FastifyReply {
+  if (error instanceof TextTooLong) return send(call.reply, 200, refusal(error.message).body);
+  throw error;
 }
 
 /** The route family `/index.php/App/:controller/:action`, dispatching to the handler table. */
@@ -68,49 +122,15 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
         return send(response, 400, refusal('请求格式错误').body);
       }
       if (Object.keys(keys).length > MAX_API_KEYS) return send(response, 200, refusal('提交的内容过多').body);
-      const token = header(request, 'tokenId');
-      let sessionUser: number | null | undefined;
-      const ctx: ApiContext = {
-        keys,
-        db: deps.db,
-        config: deps.config,
-        request,
-        reply: response,
-        device: header(request, 'deviceId'),
-        token,
-        client: request.ip,
-        sessionUserId: () => (sessionUser === undefined ? (sessionUser = liveSessionUser(deps.db, token)) : sessionUser),
-        owns: (userId) => {
-          const id = Number(userId);
-          return Number.isInteger(id) && id > 0 && ctx.sessionUserId() === id;
-        },
-        setSessionToken: (t) => {
-          response.header('tokenId', t);
-        },
-      };
-      // Most handlers answer at once: they are answered without a round through the job queue.
-      const answer = (out: ApiReply) => {
-        if (out.headers) for (const [k, v] of Object.entries(out.headers)) response.header(k, v);
-        const compressed = keptEncoding(out, request.headers['accept-encoding']);
-        if (compressed) {
-          const vary = response.getHeader('vary');
-          response.header('content-encoding', compressed.encoding).header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-          return send(response, out.status ?? 200, compressed.body);
-        }
-        return send(response, out.status ?? 200, out.body);
-      };
-      // An over-long text a handler read through the bounds helper: a refusal the screen shows.
-      const fault = (error: unknown) => {
-        if (error instanceof TextTooLong) return send(response, 200, refusal(error.message).body);
-        throw error;
-      };
+      const call = new Call(keys, deps.db, deps.config, request, response);
       let out: ApiReply | Promise<ApiReply>;
       try {
-        out = handler(ctx);
+        out = handler(call);
       } catch (error) {
-        return fault(error);
+        return fault(call, error);
       }
-      return out instanceof Promise ? out.then(answer, fault) : answer(out);
+      // Most handlers answer at once, without a round through the job queue.
+      return out instanceof Promise ? out.then((o) => answer(call, o), (e: unknown) => fault(call, e)) : answer(call, out);
     },
   });
 }
