@@ -158,6 +158,25 @@ describe('home screen start', () => {
     expect(app.platform.storage.getItem('latitude')).toBe('34.7536');
   });
 
+  it('keeps the lists of the start when the location steps refresh them again for the same city', async () => {
+    const location = memoryLocation({ located: { state: 0, latitude: 34.76, longitude: 113.65 } });
+    const geocoder = memoryGeocoder({ status: 0, result: { addressComponent: { city: '郑州市' }, pois: [{ city: '郑州市', point: { x: 113.6668, y: 34.7536 } }] } });
+    // The first answer of each list lands after the later refreshes went out; those never answer.
+    const firstOnly = (reply: string) => {
+      let calls = 0;
+      return async () => (++calls === 1 ? (await new Promise((r) => setTimeout(r, 30)), reply) : new Promise<string>(() => {}));
+    };
+    const app = await startHome({
+      platform: { location, geocoder },
+      replies: {
+        'Goods/getRecommendGoods': firstOnly(recommended([{ goodsId: 11, goodsThums: 'Upload/g.svg', goodsName: '日式美甲', shopPrice: '88.00', marketPrice: '168.00' }])),
+        'Shops/getRecommendShop': firstOnly(recommended([{ shopId: 4, shopImg: 'Upload/s.svg', shopName: '花漾美肌馆', shopScore: 3, catName: null, shopAddress: '花园路88号', count: 12 }])),
+      },
+    });
+    await vi.waitFor(() => expect(home(app).querySelectorAll('.goods-item, .shop-item')).toHaveLength(2));
+    expect(app.sent('Goods/getRecommendGoods').length).toBeGreaterThan(1);
+  });
+
   it('on iOS without a city shows and stores 通辽 and reports it through the doubled-slash path', async () => {
     const location = memoryLocation({ position: { latitude: 31.23, longitude: 121.47, address: { province: '', city: '', district: '', street: '', streetNum: '' } } });
     const app = await startHome({ platform: { os: 'iOS', location }, replies: { 'Index/setHotcity': '{"status":1}' } });
