@@ -12,7 +12,7 @@ import { buildServer } from '../server/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU_SLOWDOWN = 4;
 
 /**

@@ -1,6 +1,8 @@
 /**
  * The floor of the cold-start benchmark: a bare Vue + Vant page that makes the home screen's
- * requests to the same server and renders the same number of items, with nothing else.
+ * requests to the same server and shows the same items with the same texts, icons and pictures
+ * (header, slides, categories, tiles, shops, goods, the feed's cards, the tab bar) as plain
+ * elements, with nothing else: no frame, no components of the app, no reserved rows.
  */
 import { createApp, defineComponent, h, ref, type Ref } from 'vue';
 import { Swipe, SwipeItem, Icon } from 'vant';
@@ -9,6 +11,7 @@ import 'vant/es/swipe-item/style';
 import 'vant/es/icon/style';
 
 type Row = Record<string, unknown>;
+const TABS = [['首页', 'wap-home-o'], ['附近', 'location-o'], ['订单', 'orders-o'], ['我的', 'user-o']] as const;
 const base = `${location.origin}/`;
 const api = (path: string, query: Record<string, string | number> = {}) =>
   fetch(`${base}index.php/App/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()}`)
@@ -44,17 +47,44 @@ const App = defineComponent({
       () => {},
     );
     const img = (path: unknown, cls: string) => h('img', { class: cls, src: base + String(path ?? ''), style: 'width:100%;display:block' });
+    const text = (v: unknown) => String(v ?? '');
+    const crown = () => h('svg', { viewBox: '0 0 24 20', width: 14, height: 12 }, [h('path', { d: 'M2 6 L7 11 L12 2 L17 11 L22 6 L20 18 L4 18 Z', fill: '#ffb400' })]);
+    const star = (filled: boolean) => h('i', { class: `van-icon ${filled ? 'van-icon-star' : 'van-icon-star-o'}` });
     return () =>
       h('div', [
+        h('div', { style: 'display:flex;gap:8px;padding:8px' }, [h('span', '郑州'), h(Icon, { name: 'search' }), h('input', { placeholder: '请输入搜索关键词' }), h(Icon, { name: 'chat-o' })]),
         h(Swipe, { autoplay: 3000, style: 'height:160px' }, () => slides.value.map((s) => h(SwipeItem, () => img(s.adFile, 'home-slide')))),
         h('div', { style: 'display:grid;grid-template-columns:repeat(5,1fr)' }, [
-          ...cats.value.map((c) => h('div', [h(Icon, { name: 'smile-o' }), h('div', { class: 'home-category-name' }, String(c.name))])),
+          ...cats.value.map((c) => h('div', [h(Icon, { name: 'smile-o' }), h('div', { class: 'home-category-name' }, text(c.name))])),
           ...(cats.value.length ? [h('div', [h(Icon, { name: 'apps-o' }), h('div', { class: 'home-category-name' }, '更多')])] : []),
         ]),
         h('div', { class: 'home-tile' }, tiles.value.map((t) => img(t.adFile, ''))),
-        ...shops.value.map((s) => h('div', { class: 'shop-item' }, [img(s.shopImg, ''), String(s.shopName)])),
-        ...goods.value.map((g) => h('div', { class: 'goods-item' }, [img(g.goodsThums, ''), String(g.goodsName)])),
-        ...feed.value.map((a) => h('div', { class: 'appraisal-card' }, [String(a.userName), String(a.content)])),
+        h('div', '精选店铺'),
+        ...shops.value.map((s) =>
+          h('div', { class: 'shop-item' }, [
+            img(s.shopImg, ''),
+            h('div', text(s.shopName)),
+            h('div', Array.from({ length: Math.min(5, Number(s.shopScore) || 0) }, crown)),
+            h('div', `${text(s.catName)}｜${text(s.shopAddress)}`),
+            h('div', `已消费：${text(s.count)}人`),
+          ]),
+        ),
+        h('div', '推荐商品'),
+        ...goods.value.map((g) =>
+          h('div', { class: 'goods-item' }, [img(g.goodsThums, ''), h('div', text(g.goodsName)), h('span', `价格:￥${text(g.shopPrice)}`), h('s', `￥${text(g.marketPrice)}`)]),
+        ),
+        h('div', '用户评价'),
+        // The app shows the feed's pictures once the first screen is filled; so the floor shows none.
+        ...feed.value.map((a) =>
+          h('div', { class: 'appraisal-card' }, [
+            h('div', text(a.userName)),
+            h('div', text(a.createTime).slice(5, 11)),
+            h('div', ['评价 ', ...[1, 2, 3, 4, 5].map((i) => star(i <= Number(a.goodsScore)))]),
+            h('div', text(a.content)),
+            h('div', [`购${text(a.goodsName)} Velmora`, h('span', `￥${text(a.marketPrice)}`)]),
+          ]),
+        ),
+        h('div', { style: 'display:flex' }, TABS.map(([label, icon]) => h('div', [h(Icon, { name: icon }), label]))),
       ]);
   },
 });
