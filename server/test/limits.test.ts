@@ -249,13 +249,18 @@ describe('the sandbox payment sheet', () => {
 });
 
 describe('security headers', () => {
-  it('are sent on the app page and on API replies', async () => {
+  it('are sent on the app page, and a policy that allows nothing on API replies', async () => {
     const clientDir = mkdtempSync(path.join(tmpdir(), 'velmora-client-'));
     writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>t</title>');
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-headers-'));
     const app = await buildServer({ dataDir, sandbox: true, clientDir });
     try {
-      for (const url of ['/', '/index.php/App/Index/getPopPicker', '/no-such-page']) {
+      const api = await app.inject({ method: 'GET', url: '/index.php/App/Index/getPopPicker', headers: { host: 'phone.example:8080' } });
+      expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(api.headers['x-content-type-options']).toBe('nosniff');
+      expect(api.headers['x-frame-options']).toBe('DENY');
+      expect(api.headers['referrer-policy']).toBe('no-referrer');
+      for (const url of ['/', '/no-such-page']) {
         const res = await app.inject({ method: 'GET', url, headers: { host: 'phone.example:8080' } });
         const csp = String(res.headers['content-security-policy']);
         expect(csp).toContain("script-src 'self'");

@@ -47,14 +47,28 @@ export const securityHeaders: FastifyHelmetOptions = {
   crossOriginResourcePolicy: false,
 };
 
+/**
+ * The headers of API replies: JSON, never shown as a page, so a policy that allows nothing
+ * (and no framing), no sniffing and no referrer say all there is to say; the page's set of a
+ * dozen headers would only cost every call.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+});
+const API_PREFIX = '/index.php/App/';
+
 /** Hosts whose header set is kept; a server is reached under a handful of names. */
 const KEPT_HOSTS = 32;
 /** Headers of the probe's reply that are not helmet's. */
 const OWN_HEADERS = new Set(['content-length', 'content-type', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 /**
- * Puts the headers above on every reply. The helmet plugin builds its middleware anew for
- * each request, which costs more than the rest of a simple API call. The headers depend on
+ * Puts the headers above on every reply but the API's, which get API_SECURITY_HEADERS. The
+ * helmet plugin builds its middleware anew for each request, which costs more than the rest
+ * of a simple API call. The headers depend on
  * the Host alone (the one directive computed per request reads nothing else), so the plugin
  * runs once per Host on a probe server of its own, and every reply copies what it sent.
  */
@@ -75,6 +89,10 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     return headers;
   };
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      reply.headers(API_SECURITY_HEADERS);
+      return done();
+    }
     const host = request.headers.host ?? '';
     const kept = byHost.get(host);
     if (kept) {
