@@ -127,7 +127,8 @@ describe('two people chat', () => {
         await type(chat, '在线了吗');
         await expect.poll(() => bubbles(merchantChat).last().textContent(), { timeout: 20_000 }).toBe('在线了吗');
       }
-      expect((await bubbles(merchantChat).allTextContents()).filter((t) => t === '离线时的留言')).toHaveLength(1);
+      // The chat shows its history once opened; a copy delivered twice would stand twice in it.
+      await expect.poll(async () => (await bubbles(merchantChat).allTextContents()).filter((t) => t === '离线时的留言').length).toBe(1);
       if (round === 1) await type(chat, '再来一条');
     }
   });
