@@ -111,14 +111,23 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * hidden tabs. Call it on every screen a journey reaches.
  */
 export async function expectAccessible(page: Page, id?: string): Promise<void> {
-  // Colours are judged once fades and slides have ended (spinners go on for ever and do not count).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
-  builder = id ? builder.include(`[data-window-id="${id}"]`) : builder.exclude('.ca-tab-hidden');
-  const result = await builder.analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const found = serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(' | ')}`);
+  const check = async () => {
+    // Colours are judged once fades and slides have ended (spinners go on for ever and do not count).
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+    builder = id ? builder.include(`[data-window-id="${id}"]`) : builder.exclude('.ca-tab-hidden');
+    const result = await builder.analyze();
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    return serious.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(' | ')}`);
+  };
+  let found = await check();
+  // A toast that began to fade while the check ran is judged half transparent: what a second
+  // look, once it is gone or settled, still finds is real.
+  if (found.length) {
+    await page.waitForTimeout(500);
+    found = await check();
+  }
   expect(found, `accessibility of ${id ?? 'the page'}`).toEqual([]);
 }
