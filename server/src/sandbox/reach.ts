@@ -31,12 +31,6 @@ export function mayUseSandbox(config: ServerConfig, request: FastifyRequest): bo
   return !!config.sandboxRemote || isLoopback(request.socket.remoteAddress);
 }
 
-/**
- * Refuses the sandbox's routes to clients off this machine (HTTP 403), and to other origins'
- * scripts: its routes carry no CORS headers, and a preflight for one is answered without them,
- * so a browser sends no request that needs one. Registered before the CORS plugin and before
- * any route.
- */
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The CORS plugin's per-route setting; false leaves the route's replies without CORS headers. */
@@ -44,6 +38,12 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Refuses the sandbox's routes to clients off this machine (HTTP 403), and to other origins'
+ * scripts: its routes carry no CORS headers, and a preflight for one is answered without them,
+ * so a browser sends no request that needs one. Registered before the CORS plugin and before
+ * any route.
+ */
 export function guardSandboxReach(app: FastifyInstance, config: ServerConfig): void {
   app.addHook('onRoute', (route) => {
     if (isSandboxPath(route.url)) route.config = { ...route.config, cors: false };
