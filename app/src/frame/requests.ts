@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { UserInfo } from './keys';
 import { parseReply } from './json';
-import { handleReply, requestStarted } from './startup';
+import { requestStarted } from './startup';
 import type { AppWindow } from './windows';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -71,23 +71,17 @@ export function request(win: AppWindow | undefined, method: 'GET' | 'POST', opti
   // The reply belongs to the screen that asked: once it closed or reloaded, nothing runs.
   const scope = win?.scope;
   const ended = requestStarted();
-  void send({ method, url: options.url, data: textKeys(options.data), headers: options.headers, timeoutMs: REQUEST_TIMEOUT_MS }).then((response) =>
-    handleReply(() => {
-      try {
-        if (!win || !scope) return;
-        const ok = response && response.status >= 200 && response.status < 300;
-        scope.run(() => {
-          if (!ok) {
-            if (!options.background) win.waiting = false;
-            return options.onFail?.();
-          }
-          return options.succFn?.(response.text);
-        });
-      } finally {
-        ended();
+  void send({ method, url: options.url, data: textKeys(options.data), headers: options.headers, timeoutMs: REQUEST_TIMEOUT_MS }).then((response) => {
+    if (!win || !scope) return;
+    const ok = response && response.status >= 200 && response.status < 300;
+    scope.run(() => {
+      if (!ok) {
+        if (!options.background) win.waiting = false;
+        return options.onFail?.();
       }
-    }),
-  );
+      return options.succFn?.(response.text);
+    });
+  }).finally(ended);
 }
 
 /**

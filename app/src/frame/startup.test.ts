@@ -58,28 +58,4 @@ describe('the start-up order', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(started).toHaveBeenCalledOnce();
   });
-
-  it('handles the replies that land together in one go while the first screen fills, one by one without deferring or after', async () => {
-    const { deferUntilFirstScreen, handleReply, requestStarted } = await fresh();
-    const order: string[] = [];
-    handleReply(() => order.push('undeferred'));
-    expect(order).toEqual(['undeferred']);
-
-    deferUntilFirstScreen();
-    const ends = [requestStarted(), requestStarted(), requestStarted()];
-    handleReply(() => order.push('categories'));
-    handleReply(() => {
-      throw new Error('a faulty handler');
-    });
-    handleReply(() => order.push('area id'));
-    expect(order).toEqual(['undeferred']);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['undeferred', 'categories', 'area id']);
-
-    for (const end of ends) end();
-    await vi.advanceTimersByTimeAsync(100);
-    handleReply(() => order.push('after'));
-    expect(order.at(-1)).toBe('after');
-  });
 });

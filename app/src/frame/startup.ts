@@ -52,29 +52,3 @@ export function requestStarted(): () => void {
     settleTimer = setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => inFlight === 0 && markFilled())), 0);
   };
 }
-
-let landed: Array<() => void> = [];
-
-function handleLanded(): void {
-  const batch = landed;
-  landed = [];
-  for (const handle of batch) {
-    try {
-      handle();
-    } catch (error) {
-      console.error(error);
-    }
-  }
-}
-
-/**
- * Until the first screen is filled, the replies that land together are handled together, in
- * the order they came: a handler that only asks for more (an area id before its lists) sends
- * its requests before the screen renders what the others brought, and the screen renders once
- * for all of them. Afterwards (and without deferring) each reply is handled as it lands.
- */
-export function handleReply(handle: () => void): void {
-  if (!deferring || filled) return handle();
-  landed.push(handle);
-  if (landed.length === 1) setTimeout(handleLanded, 0);
-}
