@@ -107,6 +107,16 @@ describe('the application forms', () => {
     tap(document.querySelector('.ca-area-picker .van-picker__confirm'));
     await app.settle();
   }
+  /** A personal form without a phone row, filled rightly, then sent. */
+  async function submitFilledPersonalForm(app: TestApp, id: string) {
+    await upload(app, id, 'photo0');
+    await upload(app, id, 'photo1');
+    await chooseBankAndArea(app, id);
+    typeInto(app, id, 'accNo', '6222020000000000123');
+    typeInto(app, id, 'accUser', '王佳怡');
+    typeInto(app, id, 'shopAddress', '人民路1号');
+    await submit(app, id);
+  }
 
   it('the personal form checks in its order, then sends the application and opens the submitted screen', async () => {
     const id = 'personal_shop';
@@ -171,13 +181,7 @@ describe('the application forms', () => {
     const id = 'personal_shop';
     const app = await openForm(id, { openId: '0' });
     expect(app.el(id).querySelector('#userPhone')).toBeNull();
-    await upload(app, id, 'photo0');
-    await upload(app, id, 'photo1');
-    await chooseBankAndArea(app, id);
-    typeInto(app, id, 'accNo', '6222020000000000123');
-    typeInto(app, id, 'accUser', '王佳怡');
-    typeInto(app, id, 'shopAddress', '人民路1号');
-    await submit(app, id);
+    await submitFilledPersonalForm(app, id);
     expect(app.sent('Shops/toOpenShop')[0]!.data?.userPhone).toBe('');
   });
 
@@ -185,13 +189,7 @@ describe('the application forms', () => {
     const id = 'personal_shop';
     const app = await openForm(id, { openId: '0' });
     app.reply('Shops/toOpenShop', 'not a number', '41', '{"status":-1,"msg":"您已提交过开店申请"}');
-    await upload(app, id, 'photo0');
-    await upload(app, id, 'photo1');
-    await chooseBankAndArea(app, id);
-    typeInto(app, id, 'accNo', '6222020000000000123');
-    typeInto(app, id, 'accUser', '王佳怡');
-    typeInto(app, id, 'shopAddress', '人民路1号');
-    await submit(app, id);
+    await submitFilledPersonalForm(app, id);
     expect(app.ids().at(-1)).toBe(id);
     tap(button(app.el(id), '提交'));
     tap(button(app.el(id), '提交'));
