@@ -1,4 +1,4 @@
-import { Dialog, List, Overlay, Popup, Rate } from 'vant';
+import { Dialog, Overlay, Popup, Rate } from 'vant';
 // Not exported by the package's index; the same module Vant's own picker uses.
 import PickerColumn from 'vant/es/picker/PickerColumn';
 import type { VNode } from 'vue';
@@ -29,9 +29,6 @@ const flatChildrenOf = (node: VNode): VNode[] => childrenOf(node).flat(Infinity 
 
 /**
  * Roles and names that Vant's pieces lack, fixed once for every screen:
- * - the list calls itself a "feed", whose items must be articles; ours hold cards, whole screens
- *   of sections and the list's own loading line, so it stays a plain container (its `aria-busy`
- *   still says when more are on the way);
  * - a popup's overlay that closes it on a tap is a button with no name: it is "关闭";
  * - a picker column is a list whose items are buttons, so the list itself is only layout;
  * - a star row's stars are radios with no name: each is named by its count ("3星");
@@ -39,9 +36,6 @@ const flatChildrenOf = (node: VNode): VNode[] => childrenOf(node).flat(Infinity 
  *   the text becomes its `aria-label`.
  */
 export function fixToolkitRoles(): void {
-  onRender(List, (root) => {
-    if (root.props?.role === 'feed') delete root.props.role;
-  });
   onRender(Popup, (root) => {
     for (const child of childrenOf(root)) {
       if (child?.type === Overlay && child.props?.role === 'button' && !child.props['aria-label']) child.props['aria-label'] = '关闭';

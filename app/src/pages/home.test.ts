@@ -3,6 +3,7 @@ import { findWindow, startApp, type TestApp } from '../test/harness';
 import { sendNotice } from '../frame/windows';
 import { memoryGeocoder, memoryLocation } from '../platform/memory/location';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
 
 const appraisal = (n: number) => ({
   goodsScore: n % 6, appraisesAnnex: '', userThum: '', userName: `用户${n}`, createTime: '2024-05-03 10:00:00', content: `评价${n}`, goodsName: '补水护理', marketPrice: '298.00',
@@ -191,7 +192,7 @@ describe('home screen feed', () => {
   it('pages 25 appraisals: 1 at start, then 2 and 3 on pull-ups, then no more', async () => {
     vi.useFakeTimers();
     const app = await startHome();
-    const list = app.shell.findAllComponents({ name: 'van-list' }).find((c) => home(app).contains(c.element as Node))!;
+    const list = app.shell.findAllComponents(PullUpList).find((c) => home(app).contains(c.element as Node))!;
     const pages = () => app.sent('Goods/getAppraiseList').map((r) => r.data?.currPage);
     expect(pages()).toEqual(['1']);
     for (let i = 0; i < 4; i++) {

@@ -3,6 +3,7 @@ import { findWindow, startApp, type TestApp } from '../test/harness';
 import { sendNotice } from '../frame/windows';
 import { memoryLocation } from '../platform/memory/location';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
 
 const shop = (n: number, over: Record<string, unknown> = {}) => ({ shopId: n, shopImg: `Upload/s${n}.svg`, shopName: `店${n}`, shopScore: 3, catName: '美甲', shopAddress: `路${n}号`, count: n, ...over });
 /** A city of `count` shops, answered page by page. */
@@ -25,7 +26,7 @@ const near = (app: TestApp) => app.el('near');
 const names = (app: TestApp) => Array.from(near(app).querySelectorAll('.shop-item-name')).map((e) => e.textContent);
 const pages = (app: TestApp) => app.sent('Shops/getShopsList').map((r) => r.data?.currPage);
 
-const listOf = (app: TestApp) => app.shell.findAllComponents({ name: 'van-list' }).find((c) => near(app).contains(c.element as Node))!;
+const listOf = (app: TestApp) => app.shell.findAllComponents(PullUpList).find((c) => near(app).contains(c.element as Node))!;
 /** A pull-up at the bottom of the list; `wait` lets its 1.5 s caption end (the list may then check its bottom again). */
 async function pullUp(app: TestApp, wait = true) {
   listOf(app).vm.$emit('load');

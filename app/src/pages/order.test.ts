@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { List, PullRefresh } from 'vant';
+import { PullRefresh } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import { closeWindow, sendNotice } from '../frame/windows';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
 
 const order = (orderId: number, orderStatus: number, goods = 1) => ({
   orderId,
@@ -29,7 +30,7 @@ const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
 
 /** The list components of the four tabs, in tab order; their events stand for the gestures. */
 const inTab = (app: TestApp, all: VueWrapper[]) => all.filter((w) => app.el('pages/order').contains(w.element as Node));
-const lists = (app: TestApp) => inTab(app, app.shell.findAllComponents(List) as VueWrapper[]);
+const lists = (app: TestApp) => inTab(app, app.shell.findAllComponents(PullUpList) as VueWrapper[]);
 const refreshers = (app: TestApp) => inTab(app, app.shell.findAllComponents(PullRefresh) as VueWrapper[]);
 async function pullUp(app: TestApp, index: number) {
   lists(app)[index]!.vm.$emit('load');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { List } from 'vant';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
 
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
 const list = (app: TestApp) => app.el('xiaoxi2');
@@ -22,7 +22,7 @@ async function openMessages(keys: Record<string, string> = { userId: '7' }, repl
 }
 
 async function pullUp(app: TestApp) {
-  const vanList = (app.shell.findAllComponents(List) as VueWrapper[]).find((w) => list(app).contains(w.element as Node))!;
+  const vanList = (app.shell.findAllComponents(PullUpList) as VueWrapper[]).find((w) => list(app).contains(w.element as Node))!;
   vanList.vm.$emit('update:loading', true);
   vanList.vm.$emit('load');
   await app.settle();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
+import { setWatchedShown } from '../test/intersection';
 
 const item = (n: number, name = '美甲') => ({ goodsId: n, goodsThums: `Upload/g${n}.svg`, goodsName: `${name}${n}`, shopPrice: '88.00', marketPrice: '168.00' });
 /** A category of `count` goods named after the word asked, answered by offset. */
@@ -18,7 +20,7 @@ async function openClass(data: Record<string, string>, replies: Record<string, u
 const root = (app: TestApp) => app.el('class');
 const names = (app: TestApp) => Array.from(root(app).querySelectorAll('.goods-item-name')).map((e) => e.textContent);
 const asked = (app: TestApp) => app.sent('GoodsCat/getGoodsListByClassId').map((r) => r.data);
-const list = (app: TestApp) => app.shell.findAllComponents({ name: 'van-list' }).find((c) => root(app).contains(c.element as Node))!;
+const list = (app: TestApp) => app.shell.findAllComponents(PullUpList).find((c) => root(app).contains(c.element as Node))!;
 /** The 800 ms before each load, and the reply. */
 const loaded = async (app: TestApp) => {
   await vi.advanceTimersByTimeAsync(800);
@@ -121,6 +123,8 @@ describe('category listing', () => {
     expect(list(app).props('loading')).toBe(false);
     expect(list(app).props('error')).toBe(true);
     expect(list(app).props('finished')).toBe(false);
+    // The tap looks for the end again, which the failed page left in view.
+    setWatchedShown(true);
     (root(app).querySelector('.van-list__error-text') as HTMLElement).click();
     await app.settle();
     await loaded(app);

@@ -57,7 +57,7 @@ describe('goods detail', () => {
   ])('with %i pictures the banner shows that many (a show with dots from two on)', async (count, over, dots) => {
     const app = await openDetail({ detail: record(over) });
     expect(detail(app).querySelectorAll('.goods-banner-picture')).toHaveLength(count);
-    expect(detail(app).querySelectorAll('.van-swipe__indicator')).toHaveLength(dots);
+    expect(detail(app).querySelectorAll('.ca-slides-dot')).toHaveLength(dots);
     expect(detail(app).querySelectorAll('.goods-banner-single')).toHaveLength(count === 1 ? 1 : 0);
   });
 

@@ -5,10 +5,14 @@ import { memoryPlatform } from '../platform/memory';
 import { resetWindows } from '../frame/windows';
 import { dialogState, resetMessageBoxes } from '../frame/dialogs';
 import { unmountApps } from './harness';
+import { ReportingIntersectionObserver, setWatchedShown } from './intersection';
+
+globalThis.IntersectionObserver = ReportingIntersectionObserver as unknown as typeof IntersectionObserver;
 
 // Every test starts from an empty shell on a fresh in-memory platform.
 beforeEach(() => {
   installPlatform(memoryPlatform());
+  setWatchedShown(false);
 });
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { List } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
 
 const item = (id: number, goodsScore: number) => ({ id, goodsId: 12, goodsImg: 'Upload/g.jpg', goodsName: '深层补水护理', marketPrice: '258.00', shopPrice: '198.00', goodsScore });
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
@@ -39,7 +39,7 @@ describe('my appraisals', () => {
     const pages = (app: TestApp) => app.sent('Users/getUserAppraise').map((r) => r.data?.currPage);
     const shown = (app: TestApp) => app.el('appraise2').querySelectorAll('.appraisal-item').length;
     const pullUp = async (app: TestApp) => {
-      const list = (app.shell.findAllComponents(List) as VueWrapper[]).find((w) => app.el('appraise2').contains(w.element as Node))!;
+      const list = (app.shell.findAllComponents(PullUpList) as VueWrapper[]).find((w) => app.el('appraise2').contains(w.element as Node))!;
       // As the list does at its bottom: the indicator on, then the load.
       list.vm.$emit('update:loading', true);
       list.vm.$emit('load');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { HttpRequest } from '../platform/types';
+import PullUpList from '../frame/PullUpList.vue';
 
 const mark = (n: number) => ({ goodsId: n, goodsName: `足迹${n}`, goodsThums: 'Upload/g.svg', shopPrice: '88.00', marketPrice: '168.00' });
 /** 23 footmarks, by offset. */
@@ -17,7 +18,7 @@ async function openFootmarks(replies: Record<string, unknown> = {}) {
 }
 const root = (app: TestApp) => app.el('footmark');
 const names = (app: TestApp) => Array.from(root(app).querySelectorAll('.goods-item-name')).map((e) => e.textContent);
-const list = (app: TestApp) => app.shell.findAllComponents({ name: 'van-list' }).find((c) => root(app).contains(c.element as Node))!;
+const list = (app: TestApp) => app.shell.findAllComponents(PullUpList).find((c) => root(app).contains(c.element as Node))!;
 async function loaded(app: TestApp) {
   await vi.advanceTimersByTimeAsync(1500);
   await app.settle();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
+import { setWatchedShown } from '../test/intersection';
 
 const profile = (fields: Record<string, unknown>) => JSON.stringify({ userId: 7, userMoney: '2680.00', payPwd: '1', ...fields });
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
@@ -54,9 +55,8 @@ describe('the statement', () => {
   it('shows withdrawals and top-ups with their signs, and leaves out other kinds', async () => {
     const first = Array.from({ length: 10 }, (_, i) => row(i % 2, `${i + 1}.00`));
     first[9] = row(7, '99.00');
-    // A tall phone: the statement's box stands 844 high, its nine lines take 500.
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
-    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(500);
+    // A tall phone: the statement's nine lines leave its end in view.
+    setWatchedShown(true);
     const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': page(1, 12, first) } });
     await app.open({ url: 'user/mingxi', id: 'mingxi' });
     expect(app.sent('CashDraws/getWithdrawsList')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '1' });

@@ -7,7 +7,7 @@ export interface ShopList<T> {
   list: PagedList<T>;
   /** The pull-down indicator (the `v-model` of `<van-pull-refresh>`). */
   refreshing: Ref<boolean>;
-  /** The pull-up indicator (the `v-model:loading` of `<van-list>`). */
+  /** The pull-up indicator (the `v-model:loading` of `<PullUpList>`). */
   pulling: Ref<boolean>;
   /** The list's `total` of its latest reply. */
   total: Ref<number>;
