@@ -47,6 +47,11 @@ export async function preloadScreens(): Promise<void> {
   await Promise.all(Object.values(screens).map((load) => load()));
 }
 
+/** Fetches a page's screen code ahead of showing it (nothing for the first tab's screens, which ship first). */
+export async function loadScreenCode(page: string): Promise<void> {
+  await screens[screenFile(page)]?.();
+}
+
 /** True when the page has a screen file (every entry of `PAGE_PATHS` does). */
 export function hasScreen(page: string): boolean {
   const file = screenFile(page);

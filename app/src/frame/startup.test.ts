@@ -58,4 +58,33 @@ describe('the start-up order', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(started).toHaveBeenCalledOnce();
   });
+
+  it('runs steps in turn once the first screen is filled: each after the one before has ended and rendered', async () => {
+    const { deferUntilFirstScreen, inTurnWhenFirstScreenFilled, requestStarted } = await fresh();
+    deferUntilFirstScreen();
+    const ran: string[] = [];
+    let endCode: () => void = () => {};
+    const code = new Promise<void>((resolve) => (endCode = resolve));
+    inTurnWhenFirstScreenFilled([
+      async () => {
+        ran.push('near: loading');
+        await code;
+        ran.push('near');
+      },
+      () => {
+        throw new Error('a step that fails leaves the others to run');
+      },
+      () => void ran.push('member'),
+    ]);
+    requestStarted()();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['near: loading']);
+    endCode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['near: loading', 'near']); // the next waits for a render
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ran).toEqual(['near: loading', 'near', 'member']);
+    expect(error).toHaveBeenCalledOnce();
+  });
 });

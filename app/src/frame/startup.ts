@@ -37,6 +37,32 @@ export function whenFirstScreenFilled(start: () => void): void {
   else waiting.push(start);
 }
 
+/**
+ * Runs `steps` once the first screen is filled, one at a time: each after the one before has
+ * ended (its promise, if it returns one) and the page has rendered, so that a series of
+ * start-ups is a row of short tasks, not one long one. Without deferring, all run at once.
+ */
+export function inTurnWhenFirstScreenFilled(steps: Array<() => void | Promise<void>>): void {
+  if (!deferring) {
+    for (const step of steps) void step();
+    return;
+  }
+  whenFirstScreenFilled(() => void runInTurn(steps));
+}
+
+const afterNextRender = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function runInTurn(steps: Array<() => void | Promise<void>>): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (e) {
+      console.error(e);
+    }
+    await afterNextRender();
+  }
+}
+
 /** Counts a request of the frame; the returned function ends it (once). */
 export function requestStarted(): () => void {
   if (filled || !deferring) return () => {};
