@@ -16,9 +16,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU_SLOWDOWN = 4;
 
 /**
- * The home screen is filled when every section the start-up asks for is shown. A function
- * (the page's policy allows no evaluated strings) with no named inner functions, so that it
- * runs in the page as written.
+ * The home screen is filled when every section the start-up asks for is shown: then the check
+ * gives the page's clock, read in the frame that found it filled. (Reading the clock with a
+ * later call would count whatever the page starts once it is filled, queued ahead of that call.)
+ * A function (the page's policy allows no evaluated strings) with no named inner functions, so
+ * that it runs in the page as written.
  */
 const FILLED = () =>
   document.querySelectorAll('.home-category-name').length >= 10 &&
@@ -26,7 +28,9 @@ const FILLED = () =>
   document.querySelectorAll('.home-tile img').length >= 4 &&
   document.querySelectorAll('.shop-item').length > 0 &&
   document.querySelectorAll('.goods-item').length > 0 &&
-  document.querySelectorAll('.appraisal-card').length >= 10;
+  document.querySelectorAll('.appraisal-card').length >= 10
+    ? performance.now()
+    : 0;
 
 async function coldStart(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({
@@ -40,9 +44,9 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(FILLED, undefined, { polling: 'raf', timeout: 60_000 });
+  const filled = await page.waitForFunction(FILLED, undefined, { polling: 'raf', timeout: 60_000 });
   // Milliseconds from the start of navigation to the frame that showed everything.
-  const ms = await page.evaluate(() => performance.now());
+  const ms = (await filled.jsonValue()) as number;
   await context.close();
   return ms;
 }

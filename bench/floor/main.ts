@@ -2,12 +2,11 @@
  * The floor of the cold-start benchmark: a bare Vue + Vant page that makes the home screen's
  * requests to the same server and shows the same items with the same texts, icons and pictures
  * (header, slides, categories, tiles, shops, goods, the feed's cards, the tab bar) as plain
- * elements, with nothing else: no frame, no components of the app, no reserved rows.
+ * elements, with nothing else: no frame, no components of the app, no reserved rows, no slide
+ * show (the slides stand in a strip).
  */
 import { createApp, defineComponent, h, ref, type Ref } from 'vue';
-import { Swipe, SwipeItem, Icon } from 'vant';
-import 'vant/es/swipe/style';
-import 'vant/es/swipe-item/style';
+import { Icon } from 'vant';
 import 'vant/es/icon/style';
 
 type Row = Record<string, unknown>;
@@ -53,7 +52,8 @@ const App = defineComponent({
     return () =>
       h('div', [
         h('div', { style: 'display:flex;gap:8px;padding:8px' }, [h('span', '郑州'), h(Icon, { name: 'search' }), h('input', { placeholder: '请输入搜索关键词' }), h(Icon, { name: 'chat-o' })]),
-        h(Swipe, { autoplay: 3000, style: 'height:160px' }, () => slides.value.map((s) => h(SwipeItem, () => img(s.adFile, 'home-slide')))),
+        // The slides side by side in a strip of one slide's size: the pictures, without a show.
+        h('div', { style: 'height:160px;overflow:hidden;display:flex' }, slides.value.map((s) => h('div', { style: 'flex:0 0 100%' }, [img(s.adFile, 'home-slide')]))),
         h('div', { style: 'display:grid;grid-template-columns:repeat(5,1fr)' }, [
           ...cats.value.map((c) => h('div', [h(Icon, { name: 'smile-o' }), h('div', { class: 'home-category-name' }, text(c.name))])),
           ...(cats.value.length ? [h('div', [h(Icon, { name: 'apps-o' }), h('div', { class: 'home-category-name' }, '更多')])] : []),
