@@ -18,7 +18,14 @@ const serverPaths = ['/index.php', '/Norvapi', '/Upload', '/app_new', '/dev', '/
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  define: { __APP_VERSION__: JSON.stringify(pkg.version), __TEST_BUILD__: JSON.stringify(testBuild) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __TEST_BUILD__: JSON.stringify(testBuild),
+    // Every component (ours and the toolkit's) is written with setup: the runtime leaves out the
+    // options API, which makes it smaller and each component's start cheaper. Unit tests keep it
+    // for the test utilities' mounting options.
+    ...(process.env.NODE_ENV === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' }),
+  },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
   build: {
     // E2E_CLIENT_DIR lets several journey runs build side by side.
