@@ -50,7 +50,7 @@ describe('home screen start', () => {
     expect(texts(app, '.home-category-name')).toEqual(['面部护理', '美发造型', '美甲', '瘦身塑形', '整形美容', '美睫', '眉眼微整', '唇部护理', '技师', '更多']);
     expect(home(app).querySelector('.home-category:nth-child(7) i')!.className).toContain('icon-weiyizhengxing-yanjingmeimao-');
     expect(home(app).querySelectorAll('.home-slide')).toHaveLength(2);
-    expect(home(app).querySelectorAll('.home-slide-dot')).toHaveLength(3);
+    expect(home(app).querySelectorAll('.ca-slides-dot')).toHaveLength(3);
     expect(home(app).querySelectorAll('.home-tile img')).toHaveLength(4);
     expect(texts(app, '.goods-item-price')).toEqual(['价格:￥88.00']);
     expect(texts(app, '.shop-item-line')).toEqual(['花园路88号']);
