@@ -87,4 +87,18 @@ describe('the start-up order', () => {
     expect(ran).toEqual(['near: loading', 'near', 'member']);
     expect(error).toHaveBeenCalledOnce();
   });
+
+  it('runs what waits for this render after the next frame, or at once when nothing defers', async () => {
+    const deferred = await fresh();
+    deferred.deferUntilFirstScreen();
+    const later = vi.fn();
+    deferred.afterThisRender(later);
+    expect(later).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(later).toHaveBeenCalledOnce();
+    const plain = await fresh();
+    const now = vi.fn();
+    plain.afterThisRender(now);
+    expect(now).toHaveBeenCalledOnce();
+  });
 });

@@ -38,16 +38,26 @@ export function whenFirstScreenFilled(start: () => void): void {
 }
 
 /**
- * Runs `steps` once the first screen is filled, one at a time: each after the one before has
- * ended (its promise, if it returns one) and the page has rendered, so that a series of
- * start-ups is a row of short tasks, not one long one. Without deferring, all run at once.
+ * Runs `steps` one at a time: each after the one before has ended (its promise, if it returns
+ * one) and the page has rendered, so that a series of start-ups is a row of short tasks, not one
+ * long one. Without deferring (tests), all run at once.
  */
-export function inTurnWhenFirstScreenFilled(steps: Array<() => void | Promise<void>>): void {
+export function inTurn(steps: Array<() => void | Promise<void>>): void {
   if (!deferring) {
     for (const step of steps) void step();
     return;
   }
-  whenFirstScreenFilled(() => void runInTurn(steps));
+  void runInTurn(steps);
+}
+
+/** `inTurn`, once the first screen is filled. */
+export function inTurnWhenFirstScreenFilled(steps: Array<() => void | Promise<void>>): void {
+  whenFirstScreenFilled(() => inTurn(steps));
+}
+
+/** Runs `later` once the page has rendered what is there now (at once without deferring). */
+export function afterThisRender(later: () => void): void {
+  inTurn([() => {}, later]);
 }
 
 const afterNextRender = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
