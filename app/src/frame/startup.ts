@@ -38,26 +38,22 @@ export function whenFirstScreenFilled(start: () => void): void {
 }
 
 /**
- * Runs `steps` one at a time: each after the one before has ended (its promise, if it returns
- * one) and the page has rendered, so that a series of start-ups is a row of short tasks, not one
- * long one. Without deferring (tests), all run at once.
+ * Runs `steps` once the first screen is filled, one at a time: each after the one before has
+ * ended (its promise, if it returns one) and the page has rendered, so that a series of
+ * start-ups is a row of short tasks, not one long one. Without deferring, all run at once.
  */
-export function inTurn(steps: Array<() => void | Promise<void>>): void {
+export function inTurnWhenFirstScreenFilled(steps: Array<() => void | Promise<void>>): void {
   if (!deferring) {
     for (const step of steps) void step();
     return;
   }
-  void runInTurn(steps);
-}
-
-/** `inTurn`, once the first screen is filled. */
-export function inTurnWhenFirstScreenFilled(steps: Array<() => void | Promise<void>>): void {
-  whenFirstScreenFilled(() => inTurn(steps));
+  whenFirstScreenFilled(() => void runInTurn(steps));
 }
 
 /** Runs `later` once the page has rendered what is there now (at once without deferring). */
 export function afterThisRender(later: () => void): void {
-  inTurn([() => {}, later]);
+  if (!deferring) return later();
+  void afterNextRender().then(later);
 }
 
 const afterNextRender = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

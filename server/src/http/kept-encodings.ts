@@ -8,14 +8,17 @@ import type { ApiReply } from './replies.js';
  * clients unchanged, so it is compressed once per encoding instead of once per request; the
  * compression plugin leaves a reply alone that already names its encoding.
  */
-const kept = new WeakSet<ApiReply>();
-const encoded = new WeakMap<ApiReply, Map<Encoding, Buffer>>();
-
 type Encoding = 'br' | 'gzip';
+/** A kept reply's compressed bodies, made on first demand; none when its body is too small to compress. */
+interface Forms {
+  compressible: boolean;
+  bodies: Map<Encoding, Buffer>;
+}
+const kept = new WeakMap<ApiReply, Forms>();
 const negotiator = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
 
 export function markKept(reply: ApiReply): ApiReply {
-  kept.add(reply);
+  kept.set(reply, { compressible: Buffer.byteLength(reply.body) >= apiCompression.threshold, bodies: new Map() });
   return reply;
 }
 
@@ -26,12 +29,11 @@ const compressors: Record<Encoding, (text: string) => Buffer> = {
 
 /** The kept reply's body in the best encoding the client accepts; undefined when it is not kept, small or not to be compressed. */
 export function keptEncoding(reply: ApiReply, acceptEncoding: string | undefined): { encoding: Encoding; body: Buffer } | undefined {
-  if (!kept.has(reply) || !acceptEncoding || Buffer.byteLength(reply.body) < apiCompression.threshold) return undefined;
+  const forms = kept.get(reply);
+  if (!forms?.compressible || !acceptEncoding) return undefined;
   const encoding = negotiator.negotiate(acceptEncoding);
   if (!encoding) return undefined;
-  let forms = encoded.get(reply);
-  if (!forms) encoded.set(reply, (forms = new Map()));
-  let body = forms.get(encoding);
-  if (!body) forms.set(encoding, (body = compressors[encoding](reply.body)));
+  let body = forms.bodies.get(encoding);
+  if (!body) forms.bodies.set(encoding, (body = compressors[encoding](reply.body)));
   return { encoding, body };
 }
