@@ -8,6 +8,7 @@
 import { createApp, defineComponent, h, ref, type Ref } from 'vue';
 import { Icon } from 'vant';
 import 'vant/es/icon/style';
+import './floor.css';
 
 type Row = Record<string, unknown>;
 const TABS = [['首页', 'wap-home-o'], ['附近', 'location-o'], ['订单', 'orders-o'], ['我的', 'user-o']] as const;
