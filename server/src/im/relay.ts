@@ -103,9 +103,13 @@ export async function registerRelay(app: FastifyInstance, db: Db, options: Relay
     sessionEvents.off('ended', onSessionEnded);
   });
 
-  await app.register(websocket, { options: { maxPayload: IM_LIMITS.frameBytes } });
-  {
-    app.get(RELAY_PATH, { websocket: true }, (socket) => {
+  // In a scope of its own: the plugin hooks every request of its scope (one hook before, one
+  // after), and outside it those hooks cost every API call and file about a tenth of its time.
+  await app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: IM_LIMITS.frameBytes } });
+    // The plugin's in-process connection (tests, tools) stays where it was, on the server.
+    app.decorate('injectWS', scope.injectWS.bind(scope));
+    scope.get(RELAY_PATH, { websocket: true }, (socket) => {
       let conn: Connection | undefined;
       const authTimer = setTimeout(() => socket.close(CLOSE.authFailed, 'no authentication'), authTimeoutMs);
 
@@ -166,5 +170,5 @@ export async function registerRelay(app: FastifyInstance, db: Db, options: Relay
         if (conn && online.get(conn.userId) === conn) online.delete(conn.userId);
       });
     });
-  }
+  });
 }
