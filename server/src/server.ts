@@ -8,6 +8,7 @@ import path from 'node:path';
 import { packageVersion, type ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { keepStatements } from './db/statement-cache.js';
+import { countWrites } from './db/write-mark.js';
 import { registerApiRoutes } from './http/api-route.js';
 import { apiModules } from './api/index.js';
 import { runSeed } from './seed/index.js';
@@ -47,7 +48,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...options,
   };
   const { db, created } = openDatabase(config.dataDir);
-  keepStatements(db);
+  countWrites(keepStatements(db));
   if (created) runSeed(db, config);
   configureSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { untilWritten } from '../src/http/until-written.js';
-import { OTHER_WRITERS_CHECK_MS } from '../src/db/write-mark.js';
+import { countWrites, OTHER_WRITERS_CHECK_MS } from '../src/db/write-mark.js';
 import { reply } from '../src/http/replies.js';
 import type { ApiContext } from '../src/http/context.js';
 import { startTestServer } from './helpers.js';
@@ -16,20 +16,21 @@ afterEach(() => {
   dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
 });
 
-function twoConnections() {
+function twoConnections(counted = true) {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-kept-'));
   dirs.push(dir);
   const file = path.join(dir, 'db');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1)');
-  return { db, other: new Database(file) };
+  return { db: counted ? countWrites(db) : db, other: new Database(file) };
 }
 
 describe('replies kept until the next write', () => {
-  it('reads afresh after a write by this connection at once, by another within the check interval, and per named key', () => {
+  // The server counts its connection's writes; a connection nobody counts is asked for its changes.
+  it.each([['counted', true], ['uncounted', false]])('reads afresh after a write by this connection at once, by another within the check interval, and per named key (%s)', (_kind, counted) => {
     vi.useFakeTimers({ toFake: ['performance'] });
-    const { db, other } = twoConnections();
+    const { db, other } = twoConnections(counted);
     let reads = 0;
     const handler = untilWritten(({ db, keys }) => {
       reads++;
@@ -48,10 +49,16 @@ describe('replies kept until the next write', () => {
     other.prepare('INSERT INTO t VALUES (4)').run();
     vi.advanceTimersByTime(OTHER_WRITERS_CHECK_MS);
     expect(call()).toEqual({ sum: 7, page: '1' });
-    // A write that changes no row changes nothing.
+    // A write that changes no row changes nothing; one that returns what it wrote does.
     db.prepare('UPDATE t SET n = 0 WHERE n > 100').run();
     call();
     expect(reads).toBe(4);
+    db.prepare('INSERT INTO t VALUES (8) RETURNING n').get();
+    expect(call()).toEqual({ sum: 15, page: '1' });
+    db.exec('DELETE FROM t WHERE n = 8');
+    expect(call()).toEqual({ sum: 7, page: '1' });
+    db.transaction(() => db.prepare('INSERT INTO t VALUES (16)').run())();
+    expect(call()).toEqual({ sum: 23, page: '1' });
     other.close();
     db.close();
   });

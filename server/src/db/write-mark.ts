@@ -12,17 +12,62 @@ interface Readers {
 }
 
 const readers = new WeakMap<Db, Readers>();
+const counted = new WeakMap<Db, { writes: number }>();
+
+/**
+ * Counts this connection's writes as they are made, so that reading the mark runs no SQL: in
+ * WAL mode every statement, even `SELECT total_changes()`, opens a read snapshot, and on each
+ * request that cost a tenth of a kept reply's time. A statement that may write counts when a
+ * run changed rows, or at every read of what it returns (`RETURNING`); `exec` and `pragma`
+ * count at every call. Installed once, as the connection opens, before anything is prepared
+ * on it; a connection nobody counts is asked instead.
+ */
+export function countWrites(db: Db): Db {
+  const counter = { writes: 0 };
+  counted.set(db, counter);
+  const wrapped = new WeakSet<object>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (statement.readonly || wrapped.has(statement)) return statement;
+    wrapped.add(statement);
+    const { run, get, all, iterate } = statement;
+    statement.run = (...args: unknown[]) => {
+      const result = run.apply(statement, args);
+      if (result.changes > 0) counter.writes++;
+      return result;
+    };
+    const counting = <F extends (...args: unknown[]) => unknown>(f: F) =>
+      ((...args: unknown[]) => {
+        counter.writes++;
+        return f.apply(statement, args);
+      }) as unknown as F;
+    statement.get = counting(get);
+    statement.all = counting(all);
+    statement.iterate = counting(iterate);
+    return statement;
+  }) as Db['prepare'];
+  for (const name of ['exec', 'pragma'] as const) {
+    const call = db[name] as (...args: unknown[]) => unknown;
+    (db as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      counter.writes++;
+      return call.apply(db, args);
+    };
+  }
+  return db;
+}
 
 function readersOf(db: Db): Readers {
   let r = readers.get(db);
   if (!r) {
+    const counter = counted.get(db);
     const own = db.prepare('SELECT total_changes() AS n');
     // SQLite's count of commits by other connections; reading it costs as much as a small query.
     const others = db.prepare('PRAGMA data_version');
     let version = 0;
     let checkedAt = -Infinity;
     r = {
-      own: () => (own.get() as { n: number }).n,
+      own: counter ? () => counter.writes : () => (own.get() as { n: number }).n,
       others: () => {
         const now = performance.now();
         if (now - checkedAt >= OTHER_WRITERS_CHECK_MS) {
@@ -38,16 +83,17 @@ function readersOf(db: Db): Readers {
 }
 
 /**
- * A text that changes whenever the database changed: the rows this connection has inserted,
- * updated or deleted so far (triggers included), and the commits of other connections as
- * last looked at (at most OTHER_WRITERS_CHECK_MS ago). Equal marks mean nothing was written.
+ * A text that changes whenever the database changed: this connection's writes so far (counted,
+ * or for a connection nobody counts the rows it changed, triggers included), and the commits
+ * of other connections as last looked at (at most OTHER_WRITERS_CHECK_MS ago). Equal marks
+ * mean nothing was written.
  */
 export function writeMark(db: Db): string {
   const r = readersOf(db);
   return `${r.own()}:${r.others()}`;
 }
 
-/** The rows this connection has written so far: the cheap half of the mark, for checks within one call. */
+/** This connection's writes so far: the cheap half of the mark, for checks within one call. */
 export function ownWrites(db: Db): number {
   return readersOf(db).own();
 }
