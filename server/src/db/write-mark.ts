@@ -57,17 +57,23 @@ export function countWrites(db: Db): Db {
   return db;
 }
 
+/** The connection's own writes: counted, or, for a connection nobody counts, SQLite's count of changed rows. */
+function ownWritesReader(db: Db): () => number {
+  const counter = counted.get(db);
+  if (counter) return () => counter.writes;
+  const changes = db.prepare('SELECT total_changes() AS n');
+  return () => (changes.get() as { n: number }).n;
+}
+
 function readersOf(db: Db): Readers {
   let r = readers.get(db);
   if (!r) {
-    const counter = counted.get(db);
-    const own = db.prepare('SELECT total_changes() AS n');
     // SQLite's count of commits by other connections; reading it costs as much as a small query.
     const others = db.prepare('PRAGMA data_version');
     let version = 0;
     let checkedAt = -Infinity;
     r = {
-      own: counter ? () => counter.writes : () => (own.get() as { n: number }).n,
+      own: ownWritesReader(db),
       others: () => {
         const now = performance.now();
         if (now - checkedAt >= OTHER_WRITERS_CHECK_MS) {
