@@ -259,6 +259,10 @@ describe('the shop’s details', () => {
     [{ serviceScore: '4.5' }, '服务评分为0-5'],
     [{ effectScore: '10' }, '效果评分为0-5'],
     [{ shopScore: '9' }, '店铺评级为0-5'],
+    // What a number field sends for text it cannot read: refused, the stored rating stays.
+    [{ shopScore: '' }, '店铺评级不能为空'],
+    [{ shopScore: 'abc' }, '店铺评级为0-5'],
+    [{ environScore: '' }, '环境评分不能为空'],
     [{ shopName: '0' }, '请输入店铺名称'],
     [{ goodsCatId1: '999999' }, '请选择店铺分类'],
     [{ serviceEndTime: '25:00' }, '结束时间格式错误'],

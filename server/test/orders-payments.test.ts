@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { ordersFixture } from './orders-fixture.js';
-import { signNotice } from '../src/api/orders/payments.js';
+import { handlePaymentNotice, registerPayable, signNotice, type NoticeOutcome } from '../src/api/orders/payments.js';
+import type { ServerConfig } from '../src/config.js';
+import type { Db } from '../src/db/database.js';
 
 let server: TestServer;
 let fx: ReturnType<typeof ordersFixture>;
@@ -95,5 +97,58 @@ describe('online payment', () => {
 
   it('offers the two online methods', async () => {
     expect((await apiGet(server.app, 'Users/getPay')).json).toMatchObject({ onlines: [{ id: 1, payName: '支付宝' }, { id: 2, payName: '微信支付' }] });
+  });
+});
+
+/** The connection as one notice sees it: `meanwhile` runs right after it read the payment, before it writes. */
+function readThenWait(db: Db, meanwhile: () => void): Db {
+  let waited = false;
+  const bound = <T extends object>(target: T, key: string | symbol) => {
+    const value = Reflect.get(target, key) as unknown;
+    return typeof value === 'function' ? value.bind(target) : value;
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key !== 'prepare') return bound(target, key);
+      return (sql: string) => {
+        const statement = target.prepare(sql);
+        if (!/^SELECT .* FROM payments WHERE payId = \?$/.test(sql.trim())) return statement;
+        return new Proxy(statement, {
+          get(s, k) {
+            if (k !== 'get') return bound(s, k);
+            return (...args: unknown[]) => {
+              const row = s.get(...args);
+              if (!waited) {
+                waited = true;
+                meanwhile();
+              }
+              return row;
+            };
+          },
+        });
+      };
+    },
+  });
+}
+
+describe('two notifications of one payment at once', () => {
+  it('answer paid once and move the money once', () => {
+    const TEST_EXT = 97;
+    let settled = 0;
+    // A payable without a guard of its own: only the notice's own check keeps it from settling twice.
+    registerPayable(TEST_EXT, { amountFor: () => null, settle: () => void settled++ });
+    const payId = `race-${Math.random().toString(16).slice(2)}`;
+    fx.db
+      .prepare("INSERT INTO payments (payId, userId, ext, targetId, channel, amount) VALUES (?, ?, ?, 1, 'alipay', '9.90')")
+      .run(payId, fx.customer, TEST_EXT);
+    const fields = { payId, amount: '9.90', tradeStatus: 'SUCCESS' };
+    const notice = { ...fields, sign: signNotice(fx.db, fields) };
+    const config = { sandbox: true } as ServerConfig;
+
+    let second: NoticeOutcome | undefined;
+    const first = handlePaymentNotice(readThenWait(fx.db, () => (second = handlePaymentNotice(fx.db, config, notice))), config, notice);
+    expect([second, first]).toEqual(['paid', 'already-paid']);
+    expect(settled).toBe(1);
+    expect(fx.db.prepare('SELECT state FROM payments WHERE payId = ?').get(payId)).toEqual({ state: 'paid' });
   });
 });

@@ -1,9 +1,12 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { uploadFileOf } from '../src/api/onboarding/private-photos.js';
 import { issueSession } from '../src/auth/sessions.js';
 import type { Db } from '../src/db/database.js';
 import { UPLOAD_LIMIT_BYTES } from '../src/http/upload-forms.js';
+import { SWEEP_EVERY_MS, sweepUnreferencedUploads, UPLOAD_REFERENCES } from '../src/uploads/sweep.js';
+import { QUOTA_REFUSAL, sqlTime, UPLOAD_QUOTA } from '../src/uploads/volume.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d5d1ae0000000049454e44ae426082', 'hex');
@@ -13,6 +16,8 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), B
 
 interface UploadArgs {
   token?: string;
+  /** The messaging form's headers (`code`, `targetId`): the chat's picture upload. */
+  headers?: Record<string, string>;
   owner: number | string;
   kind: string;
   n?: string;
@@ -33,7 +38,7 @@ async function upload(server: TestServer, args: UploadArgs) {
     method: 'POST',
     url: '/Norvapi/upload/upload_file.php',
     payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type')!, ...(args.token ? { tokenId: args.token } : {}) },
+    headers: { 'content-type': request.headers.get('content-type')!, ...(args.token ? { tokenId: args.token } : {}), ...args.headers },
   });
   let json: Record<string, unknown> | undefined;
   try {
@@ -174,4 +179,153 @@ describe('the upload endpoint', () => {
       expect(res.statusCode).not.toBe(200);
     },
   );
+});
+
+/** A user of its own with a live session on `server`. */
+function newUploader(server: TestServer, phone: string): { userId: number; token: string } {
+  const userId = Number(server.db.prepare('INSERT INTO users (loginName) VALUES (?)').run(phone).lastInsertRowid);
+  return { userId, token: issueSession(server.db, userId, `device-${phone}`) };
+}
+
+const HOUR = 60 * 60 * 1000;
+
+describe('the daily volume of uploads', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Uploads of the past, as the forms record them. */
+  function uploadedBefore(userId: number, count: number, bytes: number, agoMs: number) {
+    const add = server.db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType, bytes, createdAt) VALUES (?, ?, 'feedback', ?, 'image/png', ?, ?)");
+    server.db.transaction(() => {
+      for (let i = 0; i < count; i++) add.run(`Upload/feedback/earlier/${userId}-${agoMs}-${i}.png`, String(userId), userId, bytes, sqlTime(Date.now() - agoMs));
+    })();
+  }
+
+  it(`takes ${UPLOAD_QUOTA.files} files a day from one user, then refuses with a message and stores nothing`, async () => {
+    const me = newUploader(server, '19900003001');
+    const other = newUploader(server, '19900003002');
+    uploadedBefore(me.userId, UPLOAD_QUOTA.files - 1, 1000, HOUR);
+    // Yesterday's uploads no longer count.
+    uploadedBefore(me.userId, 50, 1000, 25 * HOUR);
+    expect((await upload(server, { token: me.token, owner: me.userId, kind: 'feedback' })).status).toBe(200);
+
+    const before = storedFiles(server.dataDir).length;
+    expect(await upload(server, { token: me.token, owner: me.userId, kind: 'feedback' })).toEqual({ status: 429, json: { status: false, msg: QUOTA_REFUSAL } });
+    // The chat's upload form counts against the same volume.
+    const chat = await upload(server, { token: me.token, owner: me.userId, kind: 'IM_img', headers: { code: String(me.userId), targetId: String(other.userId) } });
+    expect(chat.status).toBe(429);
+    expect(storedFiles(server.dataDir).length).toBe(before);
+    // Someone else's volume is their own.
+    expect((await upload(server, { token: other.token, owner: other.userId, kind: 'feedback' })).status).toBe(200);
+  });
+
+  it(`takes ${UPLOAD_QUOTA.bytes / 1024 / 1024} MB a day from one user`, async () => {
+    const me = newUploader(server, '19900003003');
+    uploadedBefore(me.userId, 1, UPLOAD_QUOTA.bytes - PNG.length, HOUR);
+    uploadedBefore(me.userId, 1, UPLOAD_QUOTA.bytes, 25 * HOUR);
+    expect((await upload(server, { token: me.token, owner: me.userId, kind: 'complain' })).status).toBe(200);
+    expect((await upload(server, { token: me.token, owner: me.userId, kind: 'complain' })).status).toBe(429);
+    const recorded = server.db.prepare("SELECT bytes FROM uploads WHERE uploadedBy = ? AND path LIKE 'Upload/complain/%'").all(me.userId);
+    expect(recorded).toEqual([{ bytes: PNG.length }]);
+  });
+});
+
+describe('uploads no record refers to', () => {
+  let server: TestServer;
+  let db: Db;
+  let me: { userId: number; token: string };
+  let partner: { userId: number; token: string };
+  beforeAll(async () => {
+    server = await startTestServer();
+    db = server.db;
+    me = newUploader(server, '19900004001');
+    partner = newUploader(server, '19900004002');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const stored = async (kind: string, headers?: Record<string, string>) => {
+    const res = await upload(server, { token: me.token, owner: me.userId, kind, headers });
+    expect(res.status).toBe(200);
+    return (res.json!.img ?? (res.json!.files as Array<{ img: string }>)[0]!.img) as string;
+  };
+  const age = (paths: string[], ms: number) => {
+    for (const p of paths) db.prepare('UPDATE uploads SET createdAt = ? WHERE path = ?').run(sqlTime(Date.now() - ms), p);
+  };
+  const kept = (p: string) => existsSync(uploadFileOf(server.dataDir, p)) && db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined;
+  const seedFiles = () => storedFiles(server.dataDir).filter((f) => f.endsWith('.svg')).length;
+
+  it('are removed a day after their upload, file and row; whatever a record names stays, and so do the seed’s pictures', async () => {
+    const head = await stored('head');
+    const feedback = await stored('feedback');
+    const annexed = await stored('complainRespondent');
+    const described = await stored('complain');
+    const chat = await stored('IM_img', { code: String(me.userId), targetId: String(partner.userId) });
+    const abandoned = await stored('feedback');
+    const card = await stored('bank');
+    const fresh = await stored('feedback');
+    const old = [head, feedback, annexed, described, chat, abandoned, card];
+    age(old, 25 * HOUR);
+
+    db.prepare("INSERT INTO feedback (userId, type, feedbackType, content, feedbackImg, userPhone) VALUES (?, 0, '其他', '图片', ?, '13900000000')").run(me.userId, feedback);
+    const complaint = db.prepare('SELECT complainId FROM order_complains ORDER BY complainId LIMIT 1').get() as { complainId: number };
+    db.prepare('UPDATE order_complains SET respondAnnex = ? WHERE complainId = ?').run(`Upload/complainRespondent/x.png;${annexed};`, complaint.complainId);
+    const goods = db.prepare('SELECT goodsId FROM goods ORDER BY goodsId LIMIT 1').get() as { goodsId: number };
+    db.prepare('UPDATE goods SET goodsDesc = ? WHERE goodsId = ?').run(`<p><img src='${described}' /></p>`, goods.goodsId);
+    db.prepare("INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, 'image', ?, '我', '', 0)").run(me.userId, partner.userId, chat);
+    const seeded = seedFiles();
+    const seedRows = (db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE bytes IS NULL').get() as { n: number }).n;
+    expect(seeded).toBeGreaterThan(10);
+    expect(seedRows).toBeGreaterThan(0);
+
+    expect(sweepUnreferencedUploads(db, server.dataDir).sort()).toEqual([abandoned, card].sort());
+    expect([abandoned, card].map(kept)).toEqual([false, false]);
+    expect([head, feedback, annexed, described, chat, fresh].map(kept)).toEqual([true, true, true, true, true, true]);
+    expect(seedFiles()).toBe(seeded);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE bytes IS NULL').get() as { n: number }).n).toBe(seedRows);
+
+    // Once its message is delivered, a chat file has served its purpose.
+    db.prepare('DELETE FROM im_messages WHERE content = ?').run(chat);
+    expect(sweepUnreferencedUploads(db, server.dataDir)).toEqual([chat]);
+  });
+
+  it('are swept every hour while the server runs, and the timer ends with the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const own = await startTestServer();
+      const built = vi.getTimerCount();
+      await own.app.ready();
+      expect(vi.getTimerCount()).toBe(built + 1);
+      const user = newUploader(own, '19900004003');
+      const res = await upload(own, { token: user.token, owner: user.userId, kind: 'feedback' });
+      const p = res.json!.img as string;
+      own.db.prepare('UPDATE uploads SET createdAt = ? WHERE path = ?').run(sqlTime(Date.now() - 25 * HOUR), p);
+      vi.advanceTimersByTime(SWEEP_EVERY_MS);
+      expect(own.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(p)).toBeUndefined();
+      await own.close();
+      // No timer of the server outlives it.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are looked for in every column that may name a picture', () => {
+    const swept = new Set(Object.entries(UPLOAD_REFERENCES).flatMap(([table, columns]) => columns.map((c) => `${table}.${c}`)));
+    // Free text of people, never a stored picture of the forms.
+    const textOnly = new Set(['appraisals.content', 'order_complains.complainContent', 'order_complains.respondContent', 'feedback.content']);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('uploads', 'schema_migrations')").all() as Array<{ name: string }>;
+    const pictureLike = tables.flatMap(({ name }) =>
+      (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as Array<{ name: string }>)
+        .filter((c) => /img|image|photo|pic|thum|annex|file|licen|card|desc|content|icon|logo|avatar|path/i.test(c.name))
+        .map((c) => `${name}.${c.name}`),
+    );
+    expect(pictureLike.filter((c) => !swept.has(c) && !textOnly.has(c))).toEqual([]);
+  });
 });

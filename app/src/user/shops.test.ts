@@ -109,6 +109,14 @@ describe('the shop profile', () => {
     expect(value(app, 'shopScore')).toBe('7');
   });
 
+  it('sends a rating the number field cannot read as empty, and shows the server’s refusal instead of "更新成功"', async () => {
+    const app = await open(SHOP, '{"status":-1,"msg":"店铺评级不能为空"}');
+    typeInto(app, 'shopScore', 'abc');
+    expect(await submit(app)).toBe('店铺评级不能为空');
+    expect(app.sent('Shops/updateShop')[0]!.data?.shopScore).toBe('');
+    expect(app.ids()).toContain('shopsys');
+  });
+
   it('shows the shop’s category also when the categories arrive after the shop record', async () => {
     let release: (text: string) => void = () => {};
     const late = new Promise<string>((resolve) => (release = resolve));

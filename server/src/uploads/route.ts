@@ -7,6 +7,8 @@ import type { ServerDeps } from '../api/module.js';
 import { mayUpload, uploadKinds } from './kinds.js';
 import { privateViewUrl, uploadFileOf } from '../api/onboarding/private-photos.js';
 import { sniffPicture } from './sniff.js';
+import { scheduleUploadSweep } from './sweep.js';
+import { QUOTA_REFUSAL, recordUpload } from './volume.js';
 
 export const UPLOAD_PATH = '/Norvapi/upload/upload_file.php';
 
@@ -45,11 +47,12 @@ function storedPath(kind: string, extension: string, now = new Date()): string {
 /**
  * `POST Norvapi/upload/upload_file.php`: one picture with its owner id (`userId`), kind (`type`)
  * and fifth argument (`n`). Needs a live session; the picture must be a JPEG, PNG, GIF or WebP
- * by its content. A file that is not a picture gets `{ status: false }` with HTTP 200, so the
- * client can tell "not a picture" from other refusals, which come with an HTTP error.
+ * by its content, within the uploader's daily volume (volume.ts). A file that is not a picture
+ * gets `{ status: false }` with HTTP 200, so the client can tell "not a picture" from other
+ * refusals, which come with an HTTP error.
  */
 export function registerUploadRoute(app: FastifyInstance, { db, config }: ServerDeps): void {
-  const insert = db.prepare('INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, ?, ?, ?)');
+  scheduleUploadSweep(app, db, config.dataDir, config.log);
 
   app.post(UPLOAD_PATH, async (request, response) => {
     const token = request.headers['tokenid'];
@@ -78,15 +81,15 @@ export function registerUploadRoute(app: FastifyInstance, { db, config }: Server
     const absolute = uploadFileOf(config.dataDir, relative);
     mkdirSync(path.dirname(absolute), { recursive: true });
     writeFileSync(absolute, form.file, { flag: 'wx' });
+    const upload = { path: relative, ownerId: String(ownerId), kind: kindName, uploadedBy: sessionUser, contentType: picture.contentType, bytes: form.file.length };
+    let recorded = false;
     try {
-      db.transaction(() => {
-        insert.run(relative, String(ownerId), kindName, sessionUser, picture.contentType);
-        kind.onStored?.(db, ownerId, relative);
-      })();
-    } catch (error) {
-      rmSync(absolute, { force: true });
-      throw error;
+      recorded = recordUpload(db, upload, () => kind.onStored?.(db, ownerId, relative));
+    } finally {
+      if (!recorded) rmSync(absolute, { force: true });
     }
+    // Over the day's volume: an HTTP error, so that the screens show their "上传失败".
+    if (!recorded) return send(response, 429, { status: false, msg: QUOTA_REFUSAL });
 
     const record: Record<string, unknown> = { status: true, img: relative, url: kind.private ? privateViewUrl(db, relative, sessionUser) : relative };
     // The sandbox has no card reader: a bank card photo comes back with nothing read from it.

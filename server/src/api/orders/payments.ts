@@ -88,7 +88,12 @@ export function handlePaymentNotice(db: Db, config: ServerConfig, n: PaymentNoti
     if (!p || p.amount !== n.amount) return 'refused';
     if (p.state === 'paid') return 'already-paid';
     if (p.state !== 'pending') return 'refused';
-    db.prepare("UPDATE payments SET state = 'paid', settledAt = datetime('now') WHERE payId = ?").run(n.payId);
+    // Only from the state just read: a notice that got there first leaves nothing to settle.
+    const moved = db.prepare("UPDATE payments SET state = 'paid', settledAt = datetime('now') WHERE payId = ? AND state = 'pending'").run(n.payId);
+    if (moved.changes !== 1) {
+      const now = db.prepare('SELECT state FROM payments WHERE payId = ?').get(n.payId) as { state: string } | undefined;
+      return now?.state === 'paid' ? 'already-paid' : 'refused';
+    }
     payables.get(p.ext)?.settle(db, p.targetId, p.channel);
     return 'paid';
   })();

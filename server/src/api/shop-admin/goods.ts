@@ -6,7 +6,7 @@ import { reply, type ApiReply } from '../../http/replies.js';
 import { idKey, pageKeys } from '../orders/keys.js';
 import { fromFen } from '../orders/money.js';
 import { descriptionMarkup, descriptionPictures, isStoredPath, MAX_DESCRIPTION_PICTURES } from './description.js';
-import { parsePriceFen, parseStock } from './prices.js';
+import { MAX_STOCK, parsePriceFen, parseStock } from './prices.js';
 import { sessionShopId } from './shop.js';
 
 /** Review states of a goods item. */
@@ -114,7 +114,7 @@ function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): { o
   if (deposit === null) return refused('预约金格式不正确');
   if (deposit > price) return refused('预约金不能高于现价');
   const stock = parseStock(ctx.keys.goodsStock);
-  if (stock === null) return refused('库存必须为大于0的整数');
+  if (stock === null) return refused(stockRefusal(ctx.keys.goodsStock));
   const door = ctx.keys.door === '0' ? 0 : ctx.keys.door === '1' || ctx.keys.door === undefined ? 1 : -1;
   if (door < 0) return refused('请选择是否上门服务');
 
@@ -158,6 +158,12 @@ function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): { o
 }
 
 const refused = (msg: string) => ({ ok: false as const, refusal: refusal(msg) });
+
+/** Why a stock was refused: a whole number above the limit is told the limit. */
+function stockRefusal(text: string | undefined): string {
+  const t = (text ?? '').trim();
+  return /^\d+$/.test(t) && Number(t) > MAX_STOCK ? `库存最多为${MAX_STOCK}` : '库存必须为大于0的整数';
+}
 
 const FORM_COLUMNS = [
   'goodsCatId1',
