@@ -83,8 +83,12 @@ describe('the wallet in Chromium', () => {
     await form.locator('#areaText').click();
     await pickFirst(page, '.ca-area-picker');
     await form.locator('#accUser').fill('陈思妍');
-    // Digits past the 19th are dropped, on the screen as in what is bound.
-    await form.locator('#accNo').pressSequentially(`${NEW_CARD}23`);
+    // A 20th digit stays, on the screen, and the number is refused rather than bound cut short.
+    await form.locator('#accNo').pressSequentially(`${NEW_CARD}2`);
+    expect(await form.locator('#accNo').inputValue()).toBe('6228 4800 1234 56789012');
+    await form.locator('#saveCard').click();
+    await expect.poll(() => toast(page, '请输入正确的银行卡号').isVisible()).toBe(true);
+    await form.locator('#accNo').fill(NEW_CARD);
     expect(await form.locator('#accNo').inputValue()).toBe('6228 4800 1234 5678901');
     await expectAccessible(page, 'add-card');
     await form.locator('#saveCard').click();
@@ -93,6 +97,14 @@ describe('the wallet in Chromium', () => {
     await expectAccessible(page, 'accountList');
     await list.locator('.account-row', { hasText: '8901' }).click();
     await expect.poll(() => tixian.locator('#cardRow').textContent()).toContain('**** **** **** 8901');
+
+    // More than the balance pays with its fee: the field holds the most it does pay, as "全部提现" gives it.
+    await tixian.locator('#amount').fill(String(opening));
+    const most = await tixian.locator('#amount').inputValue();
+    expect(fen(most)).toBeLessThan(opening);
+    expect(fen(most) + Math.floor((fen(most) + 500) / 1000)).toBeLessThanOrEqual(opening);
+    await tixian.locator('#allMoney').click();
+    await expect.poll(() => tixian.locator('#amount').inputValue()).toBe(most);
 
     // 100.00 with its fee of 0.10: a wrong password first.
     await tixian.locator('#amount').fill('100');
@@ -108,13 +120,15 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => openIds(page), { timeout: 5000 }).toEqual([...SHELL].sort());
     await expect.poll(async () => fen(await windowOf(page, 'member').locator('#userMoney').textContent())).toBe(opening - 100_10);
 
-    // The statement shows the withdrawal and its fee on top.
+    // The statement shows the withdrawal and its fee on top, both waiting for the operator.
     await windowOf(page, 'member').locator('#userMoneyBtn').click();
     await windowOf(page, 'yue').locator('#mingxi').click();
     const statement = windowOf(page, 'mingxi2');
     await expect.poll(() => statement.locator('.movement').count()).toBeGreaterThan(2);
     expect(await statement.locator('.movement-money').first().textContent()).toBe('-0.10');
     expect(await statement.locator('.movement-money').nth(1).textContent()).toBe('-100.00');
+    expect(await statement.locator('.movement-state').nth(0).textContent()).toBe('审核中');
+    expect(await statement.locator('.movement-state').nth(1).textContent()).toBe('审核中');
     // Ten movements do not fill the screen, so the next page comes without a pull-up.
     await expect.poll(() => statement.locator('.movement').count()).toBeGreaterThan(10);
     await expectAccessible(page, 'mingxi2');
@@ -128,6 +142,17 @@ describe('the wallet in Chromium', () => {
     await windowOf(page, 'yue').locator('.van-nav-bar__left').click();
     await windowOf(page, 'member').locator('#userName').click();
     await expect.poll(async () => fen(await windowOf(page, 'member').locator('#userMoney').textContent())).toBe(opening);
+
+    // The statement anew: below the money given back, the withdrawal's lines say it was returned.
+    await windowOf(page, 'member').locator('#userMoneyBtn').click();
+    await windowOf(page, 'yue').locator('#mingxi').click();
+    const returned = windowOf(page, 'mingxi2');
+    await expect.poll(() => returned.locator('.movement').count()).toBeGreaterThan(3);
+    expect(await returned.locator('.movement-money').first().textContent()).toBe('+100.10');
+    expect(await returned.locator('.movement').nth(1).textContent()).toContain('-0.10已退回');
+    expect(await returned.locator('.movement').nth(2).textContent()).toContain('-100.00已退回');
+    await windowOf(page, 'mingxi').locator('.van-nav-bar__left').click();
+    await windowOf(page, 'yue').locator('.van-nav-bar__left').click();
 
     // Two finished orders applied for, completed by the operator.
     await windowOf(page, 'member').getByText('店铺管理').click();

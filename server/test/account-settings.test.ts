@@ -54,7 +54,7 @@ function newAccount() {
   const headers = { tokenId: issueSession(server.db, userId, c.device) };
   return { phone, userId, c, headers };
 }
-const passwordLogin = (c: ReturnType<typeof client>, username: string, password: string) => c.get('Users/login', { username, password, marking: c.device, token: 'push' });
+const passwordLogin = (c: ReturnType<typeof client>, username: string, password: string) => c.post('Users/login', { username, password, marking: c.device, token: 'push' });
 
 describe('registration', () => {
   it('registers with the code from the outbox, signs in and refuses the number a second time', async () => {

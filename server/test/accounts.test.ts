@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { apiGet, startTestServer, type TestServer } from './helpers.js';
+import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -26,7 +26,7 @@ async function outboxCode(phone: string): Promise<string> {
 }
 
 async function passwordLogin(phone: string, device: string) {
-  const res = await apiGet(app, 'Users/login', { username: phone, password: 'velmora123', marking: device, token: 'push-1' }, { deviceId: device });
+  const res = await apiPost(app, 'Users/login', { username: phone, password: 'velmora123', marking: device, token: 'push-1' }, { deviceId: device });
   expect(res.json).toMatchObject({ status: 1 });
   return { userId: (res.json as { userId: number }).userId, token: String(res.headers.tokenid) };
 }
@@ -56,7 +56,7 @@ describe('SMS sign-in', () => {
     const code = await outboxCode(CUSTOMER);
     expect(code).toMatch(/^\d{6}$/);
 
-    const first = await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code }, { deviceId: 'phone-a' });
+    const first = await apiPost(app, 'Users/phoneLogin', { phone: CUSTOMER, code }, { deviceId: 'phone-a' });
     expect(first.json).toMatchObject({ status: 1, userId: expect.any(Number) });
     const token = String(first.headers.tokenid);
     expect(token.length).toBeGreaterThan(20);
@@ -64,7 +64,7 @@ describe('SMS sign-in', () => {
     expect((await apiGet(app, 'Users/test_login', { userId }, { tokenId: token, deviceId: 'phone-a' })).json).toBe(1);
 
     // Used up: the same code does not sign in again.
-    const again = await apiGet(app, 'Users/phoneLogin', { phone: CUSTOMER, code }, { deviceId: 'phone-a' });
+    const again = await apiPost(app, 'Users/phoneLogin', { phone: CUSTOMER, code }, { deviceId: 'phone-a' });
     expect(again.json).toMatchObject({ status: -1 });
     expect(again.headers.tokenid).toBeUndefined();
   });
@@ -83,7 +83,7 @@ describe('SMS sign-in', () => {
     await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: WECHAT_CUSTOMER });
     const code = await outboxCode(WECHAT_CUSTOMER);
     vi.setSystemTime(clock + 5 * 60_000);
-    expect((await apiGet(app, 'Users/phoneLogin', { phone: WECHAT_CUSTOMER, code })).json).toEqual({ status: -1, msg: '验证码已过期，请重新获取' });
+    expect((await apiPost(app, 'Users/phoneLogin', { phone: WECHAT_CUSTOMER, code })).json).toEqual({ status: -1, msg: '验证码已过期，请重新获取' });
   });
 
   it('kills a code after five wrong attempts, even for the right code', async () => {
@@ -94,7 +94,7 @@ describe('SMS sign-in', () => {
     const msgs: string[] = [];
     // Five clients, since one client is throttled before its guesses use up the code.
     const guess = (code: string, i: number) =>
-      app.inject({ method: 'GET', url: '/index.php/App/Users/phoneLogin', query: { phone: CUSTOMER, code }, remoteAddress: `10.0.9.${i}` });
+      app.inject({ method: 'POST', url: '/index.php/App/Users/phoneLogin', payload: { phone: CUSTOMER, code }, remoteAddress: `10.0.9.${i}` });
     for (let i = 0; i < 5; i++) msgs.push((JSON.parse((await guess(wrong, i)).body) as { msg: string }).msg);
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
     expect(JSON.parse((await guess(code, 9)).body)).toEqual({ status: -1, msg: '验证码错误次数过多，请重新获取' });
@@ -104,7 +104,7 @@ describe('SMS sign-in', () => {
     freshMinute();
     expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: '13900000009' })).json).toMatchObject({ status: -1, msg: '该手机号未注册' });
     expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: '12345' })).json).toMatchObject({ status: -1, msg: '手机号格式错误' });
-    expect((await apiGet(app, 'Users/phoneLogin', { phone: '13900000009', code: '123456' })).json).toMatchObject({ status: -1 });
+    expect((await apiPost(app, 'Users/phoneLogin', { phone: '13900000009', code: '123456' })).json).toMatchObject({ status: -1 });
   });
 });
 
@@ -123,25 +123,25 @@ describe('a number that is also another account\'s name', () => {
 
     freshMinute();
     expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone })).json).toMatchObject({ status: 1 });
-    const sms = await apiGet(app, 'Users/phoneLogin', { phone, code: await outboxCode(phone) }, { deviceId: 'bound-1' });
+    const sms = await apiPost(app, 'Users/phoneLogin', { phone, code: await outboxCode(phone) }, { deviceId: 'bound-1' });
     expect(sms.json).toMatchObject({ status: 1, userId: bound });
-    const pwd = await apiGet(app, 'Users/login', { username: phone, password: 'velmora123', marking: 'bound-2', token: 't' }, { deviceId: 'bound-2' });
+    const pwd = await apiPost(app, 'Users/login', { username: phone, password: 'velmora123', marking: 'bound-2', token: 't' }, { deviceId: 'bound-2' });
     expect(pwd.json).toMatchObject({ status: 1, userId: bound });
   });
 });
 
 describe('password sign-in and the session', () => {
   it('answers with the id, the message and the display data; a wrong password gets no session', async () => {
-    const ok = await apiGet(app, 'Users/login', { username: CUSTOMER, password: 'velmora123', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
+    const ok = await apiPost(app, 'Users/login', { username: CUSTOMER, password: 'velmora123', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
     expect(ok.json).toMatchObject({ status: 1, msg: '登录成功', userId: expect.any(Number), data: { userName: '林小雅', userPhoto: '' } });
-    const bad = await apiGet(app, 'Users/login', { username: CUSTOMER, password: 'velmora124', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
+    const bad = await apiPost(app, 'Users/login', { username: CUSTOMER, password: 'velmora124', marking: 'p1', token: 'push' }, { deviceId: 'p1' });
     expect(bad.json).toEqual({ status: -1, msg: '账号或密码错误' });
     expect(bad.headers.tokenid).toBeUndefined();
   });
 
   it('checks one password of an account at a time, so guesses sent together cannot pass the throttle', async () => {
     const guess = (password: string, i: number) =>
-      app.inject({ method: 'GET', url: '/index.php/App/Users/login', query: { username: '13800000014', password, marking: 'burst', token: 't' }, remoteAddress: `10.9.0.${i}` });
+      app.inject({ method: 'POST', url: '/index.php/App/Users/login', payload: { username: '13800000014', password, marking: 'burst', token: 't' }, remoteAddress: `10.9.0.${i}` });
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(`wrong${i}`, i)));
     const checked = replies.filter((r) => (JSON.parse(r.body) as { msg: string }).msg === '账号或密码错误');
     expect(checked.length).toBeLessThanOrEqual(5);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, startTestServer, type TestServer } from './helpers.js';
+import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js';
 import { ordersFixture } from './orders-fixture.js';
 import { setPayPassword } from '../src/auth/pay-password.js';
 import { balanceFen, postMovement } from '../src/money/ledger.js';
@@ -26,6 +26,7 @@ afterAll(async () => {
 
 type Reply = { status: number; msg: string; data?: unknown };
 const call = async (path: string, query: Record<string, string | number>, headers: Record<string, string>) => (await apiGet(server.app, path, query, headers)).json as Reply;
+const post = async (path: string, body: Record<string, string | number>, headers: Record<string, string>) => (await apiPost(server.app, path, body, headers)).json as Reply;
 
 function newUser(phone: string): { userId: number; headers: Record<string, string> } {
   const userId = Number(server.db.prepare('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?)').run(phone, phone, phone).lastInsertRowid);
@@ -124,8 +125,13 @@ describe('withdrawals', () => {
     await addCard(u);
     topUp(server.db, u.userId, 1000_00, '测试充值');
   });
-  const withdraw = (amount: string, payPwd = '135790', who = u, accNo = CARD) =>
-    call('CashDraws/withdrawals', { userId: who.userId, accNo, payPwd, accTargetId: bankId, accUser: '陈思妍', amount, areaId2: cityId }, who.headers);
+  const withdrawal = (amount: string, payPwd: string, who: typeof u, accNo: string) => ({ userId: who.userId, accNo, payPwd, accTargetId: bankId, accUser: '陈思妍', amount, areaId2: cityId });
+  const withdraw = (amount: string, payPwd = '135790', who = u, accNo = CARD) => post('CashDraws/withdrawals', withdrawal(amount, payPwd, who, accNo), who.headers);
+
+  it('refuses the payment password in the address, right as it is, and moves nothing', async () => {
+    expect(await call('CashDraws/withdrawals', withdrawal('10', '135790', u, CARD), u.headers)).toEqual({ status: -1, msg: '请求方式错误' });
+    expect(balanceFen(server.db, u.userId)).toBe(1000_00);
+  });
 
   it.each(['0', '0.00', '0.0', '00', '0.', '-1', '1.234', 'abc', '', '1000.01', '1e2'])('refuses the amount %j and moves nothing', async (amount) => {
     const reply = await withdraw(amount);
@@ -172,6 +178,30 @@ describe('withdrawals', () => {
     expect(rejectWithdrawal(db, withdrawalId, 'again')).toMatchObject({ ok: false });
     expect(approveWithdrawal(db, withdrawalId)).toMatchObject({ ok: false });
     expect(balanceFen(db, u.userId)).toBe(1000_00);
+  });
+
+  it('the statement tells the lines of each withdrawal, amount and fee, where the decision stands', async () => {
+    const db = server.db;
+    const w = newUser('13600000013');
+    await setPayPassword(db, w.userId, '135790');
+    await addCard(w);
+    topUp(db, w.userId, 100_00, '测试充值');
+    for (const amount of ['10', '20', '5']) expect(await withdraw(amount, '135790', w)).toMatchObject({ status: 1 });
+    const [paid, refused] = (db.prepare('SELECT withdrawalId FROM withdrawals WHERE userId = ? ORDER BY withdrawalId').all(w.userId) as Array<{ withdrawalId: number }>).map((r) => r.withdrawalId);
+    approveWithdrawal(db, paid!);
+    rejectWithdrawal(db, refused!, '卡号与开户名不符');
+
+    const statement = (await call('CashDraws/getWithdrawsList', { userId: w.userId, pageSize: 10, currPage: 1 }, w.headers)).data as { root: Array<Record<string, unknown>> };
+    expect(statement.root.map((l) => [l.targetType, l.money, l.withdrawStatus])).toEqual([
+      [0, '20.02', undefined], // what the refusal gave back
+      [1, '0.01', 0],
+      [1, '5.00', 0],
+      [1, '0.02', -1],
+      [1, '20.00', -1],
+      [1, '0.01', 1],
+      [1, '10.00', 1],
+      [0, '100.00', undefined],
+    ]);
   });
 
   it('the ledger never goes below zero and keeps the cached balance with the sum', () => {

@@ -67,7 +67,7 @@ describe('the new bank card screen', () => {
     const app = await openForm({ 'Users/addAccount': JSON.stringify({ status: 1, msg: '添加成功', data: 9 }) });
     await pickBankAndArea(app);
     type(app, 'accUser', '陈思妍');
-    type(app, 'accNo', '62220210011234567890');
+    type(app, 'accNo', '6222021001123456789');
     await app.settle();
     expect(app.el('add-card').querySelector<HTMLInputElement>('#accNo')!.value).toBe('6222 0210 0112 3456789');
     const listLoads = app.sent('Users/getAccountList').length;
@@ -79,13 +79,34 @@ describe('the new bank card screen', () => {
     expect(app.sent('Users/getAccountList').length).toBe(listLoads + 1);
   });
 
-  it('typed digit by digit holds at most 19 digits, shown as they will be bound', async () => {
+  it.each([
+    ['622202100112345', '6222 0210 0112 345', null],
+    ['6222021001123456', '6222 0210 0112 3456', '6222021001123456'],
+    ['6222 0210 0112 3456 789', '6222 0210 0112 3456789', '6222021001123456789'],
+    ['62220210011234567890', '6222 0210 0112 34567890', null],
+    ['6222 0210 0112 3456 7890', '6222 0210 0112 34567890', null],
+  ])('a pasted %j keeps every digit (%j) and binds %j', async (pasted, shown, bound) => {
+    const app = await openForm({ 'Users/addAccount': JSON.stringify({ status: 1, msg: '添加成功', data: 9 }) });
+    await pickBankAndArea(app);
+    type(app, 'accUser', '陈思妍');
+    type(app, 'accNo', pasted);
+    await app.settle();
+    expect(app.el('add-card').querySelector<HTMLInputElement>('#accNo')!.value).toBe(shown);
+    await save(app);
+    if (bound) expect(app.sent('Users/addAccount')[0]!.data).toMatchObject({ accNo: bound });
+    else {
+      expect(app.toasts()).toContain('请输入正确的银行卡号');
+      expect(app.sent('Users/addAccount')).toHaveLength(0);
+    }
+  });
+
+  it('typed digit by digit keeps the caret after the digit typed and every digit past the 19th', async () => {
     const app = await openForm({ 'Users/addAccount': JSON.stringify({ status: 1, msg: '添加成功', data: 9 }) });
     await pickBankAndArea(app);
     type(app, 'accUser', '陈思妍');
     const input = app.el('add-card').querySelector<HTMLInputElement>('#accNo')!;
     input.focus();
-    for (const digit of '62284800123456789012345') {
+    for (const digit of '62284800123456789012') {
       // A key at the caret, as the browser inserts it.
       const at = input.selectionStart ?? input.value.length;
       input.value = input.value.slice(0, at) + digit + input.value.slice(at);
@@ -93,6 +114,14 @@ describe('the new bank card screen', () => {
       input.dispatchEvent(new Event('input'));
       await app.settle();
     }
+    expect(input.value).toBe('6228 4800 1234 56789012');
+    await save(app);
+    expect(app.toasts()).toContain('请输入正确的银行卡号');
+    // The 20th digit taken back: the 19 that were meant are bound.
+    input.setSelectionRange(input.value.length, input.value.length);
+    input.value = input.value.slice(0, -1);
+    input.dispatchEvent(new Event('input'));
+    await app.settle();
     expect(input.value).toBe('6228 4800 1234 5678901');
     await save(app);
     expect(app.sent('Users/addAccount')[0]!.data).toMatchObject({ accNo: '6228480012345678901' });

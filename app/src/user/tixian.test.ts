@@ -41,10 +41,11 @@ describe('wallet amounts and card numbers', () => {
     ['0.01', '0'],
   ])('the fee of %s is %s', (amount, fee) => expect(withdrawalFee(amount)).toBe(fee));
 
-  it('groups a card number by four and holds at most 19 digits', () => {
+  it('groups a card number by four and keeps every digit', () => {
     expect(groupCardNumber('62220210')).toBe('6222 0210');
     expect(groupCardNumber('6222021001123456789')).toBe('6222 0210 0112 3456789');
-    expect(groupCardNumber('6222 0210 0112 34567890')).toBe('6222 0210 0112 3456789');
+    // Too long to bind, and shown so: the rule refuses it rather than a number cut short.
+    expect(groupCardNumber('6222 0210 0112 3456 7890')).toBe('6222 0210 0112 34567890');
     expect(groupCardNumber('62a2')).toBe('622');
     // The caret stays after the digits it followed: typing the 5th digit leaves it past the new blank.
     expect(caretAfterDigits('6228 4', 5)).toBe(6);
@@ -74,15 +75,21 @@ describe('the withdrawal screen', () => {
     expect(text(app)).toContain('可用余额：1005.00元');
     expect(text(app)).toContain('中国工商银行');
     expect(text(app)).toContain('**** **** **** 6789');
-    type(app, 'amount', '1005');
+    type(app, 'amount', '505');
     await app.settle();
-    expect(text(app)).toContain('额外扣除￥1.01手续费');
+    expect(text(app)).toContain('额外扣除￥0.51手续费');
     type(app, 'amount', '12.345');
     await app.settle();
     expect(field(app, 'amount')).toBe('12.34');
-    type(app, 'amount', '2000');
+    // Above what the balance pays with its fee: the most it does pay, the figure of "全部提现".
+    for (const over of ['2000', '1005', '1004.01']) {
+      type(app, 'amount', over);
+      await app.settle();
+      expect(field(app, 'amount')).toBe('1004.00');
+    }
+    type(app, 'amount', '1004');
     await app.settle();
-    expect(field(app, 'amount')).toBe('1005.00');
+    expect(field(app, 'amount')).toBe('1004');
     type(app, 'amount', '');
     await app.settle();
     // All of it with the fee on top: 1004.00 and 1.00 of fee make the balance.
@@ -112,9 +119,9 @@ describe('the withdrawal screen', () => {
     expect(field(app, 'amount')).toBe('12.34');
     type(app, 'amount', '');
     await keys('99999');
-    // 9999 is above the balance of 1005.00; the keys after it are dropped.
-    expect(field(app, 'amount')).toBe('1005.00');
-    expect(text(app)).toContain('额外扣除￥1.01手续费');
+    // 9999 is above the 1004.00 that the balance of 1005.00 pays with its fee; the keys after it are dropped.
+    expect(field(app, 'amount')).toBe('1004.00');
+    expect(text(app)).toContain('额外扣除￥1手续费');
   });
 
   it('without a card offers to bind one, and shows the card bound there', async () => {
@@ -175,6 +182,8 @@ describe('the withdrawal screen', () => {
     await app.settle();
     submit();
     await app.settle();
+    // By POST: the payment password stays out of the address.
+    expect(app.sent('CashDraws/withdrawals')[0]!.method).toBe('POST');
     expect(app.sent('CashDraws/withdrawals')[0]!.data).toEqual({
       userId: '7',
       accNo: '6222021001123456789',

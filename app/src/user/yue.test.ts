@@ -68,6 +68,23 @@ describe('the statement', () => {
     expect(app.el('mingxi2').textContent).not.toContain('99.00');
   });
 
+  it('tells each withdrawal line where the decision stands', async () => {
+    const rows = [
+      { ...row(1, '100.00'), withdrawStatus: 0 },
+      { ...row(1, '50.00'), withdrawStatus: 1 },
+      { ...row(1, '20.00'), withdrawStatus: -1 },
+      row(0, '20.02'),
+      // A debit that is no withdrawal of the operator's, or a state this screen does not know: no word.
+      row(1, '3.00'),
+      { ...row(1, '4.00'), withdrawStatus: 9 },
+    ];
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': page(1, 6, rows) } });
+    await app.open({ url: 'user/mingxi', id: 'mingxi' });
+    const states = Array.from(app.el('mingxi2').querySelectorAll('.movement')).map((m) => m.querySelector('.movement-state')?.textContent ?? null);
+    expect(states).toEqual(['审核中', '已到账', '已退回', null, null, null]);
+    expect(items(app)[0]).toBe('提现2026-12-01 10:00:00-100.00审核中');
+  });
+
   it('a refused statement shows nothing', async () => {
     const app = await startApp({ keys: { userId: '7' }, replies: { 'CashDraws/getWithdrawsList': JSON.stringify({ status: -1, msg: '请先登录' }) } });
     await app.open({ url: 'user/mingxi', id: 'mingxi' });

@@ -18,6 +18,21 @@ export const MAX_API_KEYS = 100;
 
 class NotFlat extends Error {}
 
+/**
+ * Keys that carry a password, a payment password, an SMS code or the grant a verified code
+ * leaves. They travel in the body of a POST, never in the address, which proxies, logs and the
+ * browser's history keep: a call with one of them in its query is refused before its handler
+ * runs, whichever call it is. Not secrets, though named like them: `token` (the push client id
+ * the sign-ins send) and `searchKey`.
+ */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'oldPwd', 'newPwd', 'payPwd', 'paypwd', 'oldPaypwd', 'code', 'resetGrant']);
+
+export const SECRET_IN_QUERY_MESSAGE = '请求方式错误';
+
+function secretInQuery(query: unknown): boolean {
+  return typeof query === 'object' && query !== null && Object.keys(query).some((k) => SECRET_KEYS.has(k));
+}
+
 function plainText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
@@ -114,6 +129,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
       // Own keys only: "constructor" or "__proto__" must not reach Object's built-ins.
       const handler = Object.hasOwn(table, key) ? table[key] : lowerCase.get(key.toLowerCase());
       if (!handler) return send(response, 404, JSON.stringify({ status: -404, msg: 'no such call' }));
+      if (secretInQuery(request.query)) return send(response, 200, refusal(SECRET_IN_QUERY_MESSAGE).body);
       let keys: Record<string, string>;
       try {
         keys = { ...textKeys(request.query), ...textKeys(request.body) };

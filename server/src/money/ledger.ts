@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { fromFen } from '../api/orders/money.js';
+import type { WithdrawalState } from './withdrawals.js';
 
 export type MovementKind =
   | 'opening'
@@ -53,13 +54,20 @@ export interface StatementLine {
   kind: MovementKind;
   note: string;
   createdAt: string;
+  /** For the debits of a withdrawal (its amount and its fee): how the operator decided it so far. */
+  withdrawalState: WithdrawalState | null;
 }
 
 /** A page of the user's movements, newest first, and how many there are in all. */
 export function statementPage(db: Db, userId: number, limit: number, offset: number): { total: number; lines: StatementLine[] } {
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM wallet_movements WHERE userId = ?').get(userId) as { total: number };
   const lines = db
-    .prepare('SELECT movementId, amountFen, kind, note, createdAt FROM wallet_movements WHERE userId = ? ORDER BY movementId DESC LIMIT ? OFFSET ?')
+    .prepare(
+      `SELECT m.movementId, m.amountFen, m.kind, m.note, m.createdAt, w.state AS withdrawalState
+         FROM wallet_movements m
+         LEFT JOIN withdrawals w ON m.kind IN ('withdrawal', 'withdrawal_fee') AND m.refType = 'withdrawal' AND w.withdrawalId = m.refId
+        WHERE m.userId = ? ORDER BY m.movementId DESC LIMIT ? OFFSET ?`,
+    )
     .all(userId, limit, offset) as StatementLine[];
   return { total, lines };
 }

@@ -35,10 +35,10 @@ export function maxWithdrawal(balance: string): string {
   return `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}`;
 }
 
-/** Whether the amount is above the balance (both yuan texts). */
-export function exceedsBalance(amount: string, balance: string): boolean {
+/** Whether the amount is above the limit (both yuan texts). */
+export function exceeds(amount: string, limit: string): boolean {
   const a = toFen(amount);
-  const b = toFen(balance);
+  const b = toFen(limit);
   return a !== null && b !== null && a > b;
 }
 
@@ -64,11 +64,12 @@ export function cardEnds(accNo: string): string {
 }
 
 /**
- * The card number field as typed: the digits of its first 22 characters, with a blank
- * after the 4th, 8th and 12th digit (a 19-digit number shows as 4, 4, 4 and 7 digits).
+ * The card number field as typed or pasted: its digits, with a blank after the 4th, 8th and
+ * 12th (a 19-digit number shows as 4, 4, 4 and 7 digits). Every digit stays, so that a number
+ * too long is refused on saving rather than cut to one the user never entered.
  */
 export function groupCardNumber(text: string): string {
-  const digits = text.slice(0, 22).replace(/\D/g, '').slice(0, 19);
+  const digits = text.replace(/\D/g, '');
   return [digits.slice(0, 4), digits.slice(4, 8), digits.slice(8, 12), digits.slice(12)].filter(Boolean).join(' ');
 }
 

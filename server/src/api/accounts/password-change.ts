@@ -4,7 +4,7 @@ import { perDatabase, Throttle } from '../../auth/throttle.js';
 import { boundedText, refusal, TEXT_BOUNDS } from '../../http/bounds.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
-import { nowOf, PASSWORD_RULE, secretsInQuery, sendReply } from './settings-rules.js';
+import { nowOf, PASSWORD_RULE, sendReply } from './settings-rules.js';
 import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
 const boundPhone = (db: Parameters<typeof hasPayPassword>[0], userId: number) =>
@@ -24,7 +24,6 @@ export const passwordChangeHandlers: HandlerTable = {
   // Code text: "1" changed, "-1" not signed in, "-2" old password wrong, "-3" the new one breaks
   // the rule, "-5" too many wrong old passwords for now.
   'Users/editPwd': async (ctx) => {
-    if (secretsInQuery(ctx, ['oldPwd', 'newPwd'])) return reply.code('-4');
     if (!ctx.owns(ctx.keys.userId)) return reply.code('-1');
     const userId = Number(ctx.keys.userId);
     const oldPwd = boundedText(ctx.keys, 'oldPwd', TEXT_BOUNDS.short, '原密码');
@@ -62,8 +61,6 @@ export const passwordChangeHandlers: HandlerTable = {
   // A first payment password needs the session only; changing it needs the old one (`oldPaypwd`)
   // or an SMS code to the bound number (`code`), both added keys.
   'Users/setPayPwd': async (ctx) => {
-    const inQuery = secretsInQuery(ctx, ['paypwd', 'oldPaypwd', 'code']);
-    if (inQuery) return inQuery;
     if (!ctx.owns(ctx.keys.userId)) return refusal('请先登录');
     const userId = Number(ctx.keys.userId);
     const paypwd = boundedText(ctx.keys, 'paypwd', PAY_PASSWORD_MAX_LENGTH * 2, '支付密码');

@@ -5,7 +5,7 @@ import { boundedText, refusal, TEXT_BOUNDS } from '../../http/bounds.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { accountByPhone, DEVICE_ID_MAX, signIn } from './account-store.js';
-import { nowOf, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, secretsInQuery, sendReply } from './settings-rules.js';
+import { nowOf, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, sendReply } from './settings-rules.js';
 import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
 /** How long a verified recovery code allows setting the new password. */
@@ -48,8 +48,6 @@ export const passwordResetHandlers: HandlerTable = {
 
   // A right code leaves a grant (`resetGrant`, an added field) that "Users/editPwdRe" needs.
   'Users/findPwdCodeReg': (ctx) => {
-    const inQuery = secretsInQuery(ctx, ['code']);
-    if (inQuery) return inQuery;
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
     const code = boundedText(ctx.keys, 'code', TEXT_BOUNDS.short, '验证码').trim();
     const device = boundedText({ device: ctx.device }, 'device', DEVICE_ID_MAX, '设备标识');
@@ -62,8 +60,6 @@ export const passwordResetHandlers: HandlerTable = {
 
   // The new password of a number, only with the grant of its verified code, once.
   'Users/editPwdRe': async (ctx) => {
-    const inQuery = secretsInQuery(ctx, ['password', 'resetGrant']);
-    if (inQuery) return inQuery;
     const phone = boundedText(ctx.keys, 'phoneNo', TEXT_BOUNDS.short, '手机号').trim();
     const password = boundedText(ctx.keys, 'password', TEXT_BOUNDS.short, '密码');
     const grant = boundedText(ctx.keys, 'resetGrant', TEXT_BOUNDS.line);

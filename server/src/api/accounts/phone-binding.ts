@@ -2,7 +2,7 @@ import { boundedText, refusal, TEXT_BOUNDS } from '../../http/bounds.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { accountByName, isMobileNumber } from './account-store.js';
-import { isUniqueViolation, nowOf, secretsInQuery, sendReply } from './settings-rules.js';
+import { isUniqueViolation, nowOf, sendReply } from './settings-rules.js';
 import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
 export const TAKEN_MESSAGE = '该手机号已被其他帐号绑定';
@@ -27,8 +27,6 @@ export const phoneBindingHandlers: HandlerTable = {
   // The new number replaces the old one as the bound number and, where the old number was the
   // account name, as the account name too: the old number no longer signs in.
   'Users/bindingPhone': (ctx) => {
-    const inQuery = secretsInQuery(ctx, ['code']);
-    if (inQuery) return inQuery;
     if (!ctx.owns(ctx.keys.userId)) return refusal('请先登录');
     const userId = Number(ctx.keys.userId);
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();

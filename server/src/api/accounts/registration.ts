@@ -3,7 +3,7 @@ import { boundedText, refusal, TEXT_BOUNDS } from '../../http/bounds.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { accountByName, isMobileNumber, signIn } from './account-store.js';
-import { isUniqueViolation, nowOf, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, secretsInQuery, sendReply } from './settings-rules.js';
+import { isUniqueViolation, nowOf, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, sendReply } from './settings-rules.js';
 import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
 export const registrationHandlers: HandlerTable = {
@@ -16,8 +16,6 @@ export const registrationHandlers: HandlerTable = {
 
   // The number, the password rule and the code are all checked here, whatever the screen checked.
   'Users/phoneRegister': async (ctx) => {
-    const inQuery = secretsInQuery(ctx, ['password', 'code']);
-    if (inQuery) return inQuery;
     const phone = boundedText(ctx.keys, 'userPhone', TEXT_BOUNDS.short, '手机号').trim();
     const password = boundedText(ctx.keys, 'password', TEXT_BOUNDS.short, '密码');
     const code = boundedText(ctx.keys, 'code', TEXT_BOUNDS.short, '验证码').trim();

@@ -1,5 +1,4 @@
 import type { ApiContext } from '../../http/context.js';
-import { refusal } from '../../http/bounds.js';
 import type { ApiReply } from '../../http/replies.js';
 import { reply } from '../../http/replies.js';
 import { SEND_MESSAGES, type SendOutcome } from './sms-codes.js';
@@ -10,15 +9,6 @@ export const PASSWORD_RULE_MESSAGE = '密码格式为6-20位的字母、数字�
 
 /** The clock of codes and grants (tests pass their own through the config). */
 export const nowOf = (ctx: ApiContext) => ctx.config.now?.() ?? Date.now();
-
-/**
- * Passwords and codes travel in the body of a POST, never in the address (which proxies and
- * logs keep): a call that carries one of `secrets` in its query is refused.
- */
-export function secretsInQuery(ctx: ApiContext, secrets: string[]): ApiReply | null {
-  const query = (ctx.request.query ?? {}) as Record<string, unknown>;
-  return secrets.some((k) => Object.hasOwn(query, k)) ? refusal('请求方式错误') : null;
-}
 
 /** The reply of a code request, in the shape of the sign-in's. */
 export function sendReply(outcome: SendOutcome): ApiReply {

@@ -5,13 +5,16 @@ import { reply } from '../../http/replies.js';
 import { verifyPayPassword, PAY_PASSWORD_MAX_LENGTH } from '../../auth/pay-password.js';
 import { balanceFen, statementPage } from '../../money/ledger.js';
 import { maxWithdrawalFen, withdrawalFeeFen } from '../../money/amounts.js';
-import { requestWithdrawal } from '../../money/withdrawals.js';
+import { requestWithdrawal, type WithdrawalState } from '../../money/withdrawals.js';
 import { fromFen, parseMoneyFen } from '../orders/money.js';
 import { idKey, pageKeys } from '../orders/keys.js';
 import { cardDigits, ownBankAccount } from './bank-accounts.js';
 
 /** Statuses of "CashDraws/withdrawals" the screen tells apart; any other shows `msg`. */
 export const WITHDRAWAL_STATUS = { ok: 1, refused: -1, wrongPassword: -3, locked: -4, noPassword: -5, busy: -6 } as const;
+
+/** A withdrawal line's `withdrawStatus`: 0 审核中, 1 已到账, -1 已退回 (the amount and fee came back). */
+export const WITHDRAW_LINE_STATUS: Record<WithdrawalState, number> = { pending: 0, paid: 1, rejected: -1 };
 
 /**
  * Users with a withdrawal in progress, per database. The payment password is checked off the
@@ -30,7 +33,8 @@ const REPEAT_WINDOW = '-5 seconds';
 
 export const withdrawalHandlers: HandlerTable = {
   // The statement: every movement of the wallet, newest first; debits as withdrawals (1),
-  // credits as top-ups (0), so that the lines add up to the balance.
+  // credits as top-ups (0), so that the lines add up to the balance. A withdrawal's lines
+  // (its amount and its fee) carry where the operator's decision stands (`withdrawStatus`).
   'CashDraws/getWithdrawsList': (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
@@ -44,6 +48,7 @@ export const withdrawalHandlers: HandlerTable = {
         money: fromFen(Math.abs(l.amountFen)),
         createTime: l.createdAt,
         remarks: l.note,
+        ...(l.withdrawalState ? { withdrawStatus: WITHDRAW_LINE_STATUS[l.withdrawalState] } : {}),
       })),
     });
   },
