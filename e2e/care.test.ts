@@ -30,6 +30,10 @@ describe('customer care', () => {
     await expectAccessible(page, 'xiaoxi-details');
     await details.getByRole('button', { name: '返回' }).click();
 
+    // With nothing ticked there is nothing to delete.
+    await list.locator('#shanchu').click();
+    await expect.poll(() => toast(page, '请选择要删除的消息').count()).toBeGreaterThan(0);
+
     await rows.first().locator('.van-checkbox').click();
     await list.locator('#shanchu').click();
     await expect.poll(() => toast(page, '删除成功').count()).toBeGreaterThan(0);
@@ -80,7 +84,9 @@ describe('customer care', () => {
     await expect.poll(() => form.locator('#upload_img img').count()).toBe(1);
     await form.getByRole('button', { name: '新功能建议' }).click();
     await form.locator('#txt').fill('希望可以批量导出订单');
-    await form.locator('#phoneNo').fill(MERCHANT);
+    // The phone field keeps the digits of what is typed.
+    await form.locator('#phoneNo').pressSequentially(`abc${MERCHANT}`);
+    expect(await form.locator('#phoneNo').inputValue()).toBe(MERCHANT);
     await expectAccessible(page, 'feedback-add-shop');
     await form.locator('#submitFeedback').click();
     await expect.poll(() => toast(page, '提交反馈成功').count()).toBeGreaterThan(0);

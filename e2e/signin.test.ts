@@ -66,12 +66,16 @@ describe('signing in', () => {
     const member = await memberTab(page);
     await member.locator('#userImg').click();
     const login = windowOf(page, 'login');
-    await login.getByText('Velmora用户许可协议').click();
+    // The screen's links are buttons: a tap leads to no script address that the page's policy refuses.
+    const refused: string[] = [];
+    page.on('console', (m) => void (/JavaScript URL/.test(m.text()) && refused.push(m.text())));
+    await login.getByRole('button', { name: 'Velmora用户许可协议' }).click();
     const article = windowOf(page, 'customer-service-article');
     await expect.poll(() => article.locator('.article-title').first().textContent()).toBe('Velmora用户许可协议');
     await expectAccessible(page, 'customer-service-article');
     await article.locator('.van-nav-bar__left').click();
     await expect.poll(() => article.count()).toBe(0);
+    expect(refused).toEqual([]);
 
     await login.locator('#others_login_icon2').click();
     await page.locator('#sandbox-oauth-sandbox-qq-xiaomeng').waitFor();

@@ -118,6 +118,7 @@ describe('goods', () => {
     [{ yuyuejin: '198.01' }, '预约金不能高于现价'],
     [{ goodsStock: '0' }, '库存必须为大于0的整数'],
     [{ goodsStock: '1.5' }, '库存必须为大于0的整数'],
+    [{ goodsStock: '1000000' }, '库存最多为999999'],
     [{ goodsCatId1: 99999 }, '请选择商品所属分类'],
     [{ goodsImg: '' }, '请至少上传一张轮播图'],
     [{ goodsImg: 'Upload/seed/someone-else.svg' }, '轮播图无效，请重新上传'],
@@ -252,6 +253,18 @@ describe('technicians and labels', () => {
 
     expect((await get('Shops/getShopDelTechnician', { tId: added.data })).json).toBe(1);
     expect((await get('Users/getTechnicianInfo', { tId: added.data })).json).toEqual({});
+  });
+});
+
+describe('the technician record of the details', () => {
+  it('names the technician’s own labels in the order they were added', async () => {
+    const tcId = fx.technician(fx.shopA);
+    const other = fx.technician(fx.shopA);
+    fx.label(other);
+    const info = async () => (await get('Users/getTechnicianInfo', { tId: tcId })).json;
+    expect(await info()).toMatchObject({ id: tcId, tcName: '李娜', tcTitle: [] });
+    for (const tcTitle of ['耐心细致', '十年经验']) expect((await get('Users/setTechnicianBq', { tcId, tcTitle })).json).toMatchObject({ status: 1 });
+    expect(await info()).toMatchObject({ id: tcId, tcName: '李娜', tcTitle: ['耐心细致', '十年经验'] });
   });
 });
 

@@ -325,6 +325,18 @@ describe('WeChat and QQ sign-in', () => {
 });
 
 describe('the links of the sign-in screen', () => {
+  it('are buttons named by their texts, none a script address', async () => {
+    const app = await openLogin();
+    const links = Array.from(app.el('login').querySelectorAll<HTMLElement>('.login-links > *, .login-terms > *'));
+    expect(links.map((l) => [l.tagName, l.getAttribute('type'), l.id, l.textContent])).toEqual([
+      ['BUTTON', 'button', 'findPassword', '找回密码'],
+      ['BUTTON', 'button', 'ordinaryRegButton', '立即注册'],
+      ['BUTTON', 'button', '', 'Velmora用户许可协议'],
+      ['BUTTON', 'button', '', '隐私条款'],
+    ]);
+    expect(app.el('login').querySelectorAll('[href]')).toHaveLength(0);
+  });
+
   it.each([
     ['Velmora用户许可协议', 44],
     ['隐私条款', 45],

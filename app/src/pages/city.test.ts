@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { memoryLocation } from '../platform/memory/location';
 
@@ -63,5 +63,49 @@ describe('city selection', () => {
     await tap(app, document.querySelector<HTMLElement>('.van-dialog__cancel'));
     expect(app.platform.storage.getItem('city')).toBeNull();
     expect(app.ids()).toContain('city');
+  });
+});
+
+describe('the letters of city selection', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Lays the list out as a phone would: the list's top edge 46 px down, group C 700 px into the list. */
+  async function openLaidOut() {
+    vi.useFakeTimers();
+    const app = await openCity({ city: '郑州' });
+    const box = city(app).querySelector<HTMLElement>('.city-scroll')!;
+    const rect = (top: number) => ({ top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    Object.defineProperties(box, { scrollHeight: { value: 2000 }, clientHeight: { value: 600 } });
+    box.getBoundingClientRect = () => rect(46);
+    const heading = city(app).querySelector<HTMLElement>('[data-heading="C"]')!;
+    heading.getBoundingClientRect = () => rect(46 + 700 - box.scrollTop);
+    return { app, box };
+  }
+  const letter = (app: TestApp, l: string) => button(app, '.city-letter', l);
+
+  it('scrolls to a group over 300 ms, leaving it 50 px below the top edge', async () => {
+    const { app, box } = await openLaidOut();
+    letter(app, 'C').click();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(box.scrollTop).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(130);
+    expect(box.scrollTop).toBeLessThan(650);
+    await vi.advanceTimersByTimeAsync(170);
+    expect(box.scrollTop).toBe(650);
+    // A letter without a group leaves the list where it is.
+    letter(app, 'A').click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(box.scrollTop).toBe(650);
+  });
+
+  it('jumps at once when the phone asks for less motion', async () => {
+    const { app, box } = await openLaidOut();
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList);
+    letter(app, 'C').click();
+    await app.settle();
+    expect(box.scrollTop).toBe(650);
   });
 });

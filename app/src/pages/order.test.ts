@@ -49,7 +49,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the order tab', () => {
-  it('asks nothing without a user; after login the first three lists fill and complaints wait', async () => {
+  it('asks nothing without a user; after login all four lists fill, the complaints too', async () => {
     const app = await startApp({
       replies: { 'Orders/getOrderList': page(1, [order(1, 4)]), 'OrderComplains/getOrderComplainsList': page(1, [{ complainId: 3, complainStatus: 0 }]) },
     });
@@ -62,9 +62,9 @@ describe('the order tab', () => {
     await app.settle();
     expect(app.sent('Orders/getOrderList').map((r) => [r.data?.status, r.data?.currPage])).toEqual([['-999', '0'], ['5', '0'], ['2', '0']]);
     expect(app.sent('Orders/getOrderList')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '0', totalPage: '1', status: '-999' });
-    expect(app.sent('OrderComplains/getOrderComplainsList')).toHaveLength(0);
+    expect(app.sent('OrderComplains/getOrderComplainsList').map((r) => r.data)).toEqual([{ userId: '7', pageSize: '10', currPage: '0' }]);
     expect(labels(app, 'all')).toEqual([['去评价']]);
-    expect(labels(app, 'complaint')).toEqual([]);
+    expect(labels(app, 'complaint')).toEqual([['新投诉']]);
   });
 
   it('labels every code per tab; unknown codes show none', async () => {

@@ -87,13 +87,25 @@ describe('the system messages', () => {
   ])('a refused or unreadable delete (%s) keeps the list', async (reply, toasts) => {
     const app = await openMessages();
     app.reply('Users/delmessage', reply);
+    tap(rows(app)[1]!.querySelector('.van-checkbox'));
+    await app.settle();
     // Toasts of earlier cases fade first.
     await vi.advanceTimersByTimeAsync(5000);
     tap(list(app).querySelector('#shanchu'));
     await app.settle();
-    expect(app.sent('Users/delmessage')[0]!.data).toEqual({ ids: '' });
+    expect(app.sent('Users/delmessage')[0]!.data).toEqual({ ids: '14' });
     expect(app.toasts()).toEqual(toasts);
     expect(app.sent('users/xiaoxi')).toHaveLength(1);
+    expect(rows(app)).toHaveLength(10);
+  });
+
+  it('with nothing ticked asks for a choice and sends nothing', async () => {
+    const app = await openMessages();
+    app.reply('Users/delmessage', JSON.stringify({ status: -1 }));
+    tap(list(app).querySelector('#shanchu'));
+    await app.settle();
+    expect(app.toasts()).toEqual(['请选择要删除的消息']);
+    expect(app.sent('Users/delmessage')).toHaveLength(0);
   });
 
   it('back closes the host with its list', async () => {

@@ -173,6 +173,21 @@ describe('the feedback forms', () => {
     expect(app.ids()).not.toContain(id);
   });
 
+  it.each(['user/feedback', 'user/feedback-add-shop'] as const)('%s takes only the digits of a phone number, on the phone keyboard', async (page) => {
+    const { app, form } = await openForm(page);
+    const phone = form.querySelector<HTMLInputElement>('#phoneNo')!;
+    expect([phone.getAttribute('type'), phone.getAttribute('inputmode')]).toEqual(['tel', 'tel']);
+    await fill(app, form, 'phone', '138000000012');
+    expect(phone.value).toBe('13800000001');
+    await fill(app, form, 'picture');
+    await fill(app, form, 'type', '其他');
+    await fill(app, form, 'text', '希望支持夜间模式');
+    await fill(app, form, 'phone', 'abc13800000001');
+    expect(phone.value).toBe('13800000001');
+    await submit(app, form);
+    expect(app.sent('Users/addFeedback').map((r) => r.data?.userPhone)).toEqual(['13800000001']);
+  });
+
   it.each([
     [JSON.stringify({ status: -1, msg: '图片无效，请重新上传' }), '图片无效，请重新上传'],
     [JSON.stringify({ status: 0 }), '提交失败'],

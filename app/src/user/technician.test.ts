@@ -154,6 +154,31 @@ describe('the technician details', () => {
   });
 });
 
+describe('the labels row of the details', () => {
+  const info = (tcTitle: unknown) => JSON.stringify({ ...JSON.parse(INFO), tcTitle });
+  const shownLabels = (app: TestApp) => Array.from(row(app, 'labels').querySelectorAll('.td-label')).map((l) => l.textContent);
+
+  it('shows the technician’s labels, and shows them anew once the label screen added one', async () => {
+    const app = await startApp({
+      keys: { userId: '5', shopId: '3' },
+      replies: {
+        'Users/getTechnicianInfo': [info(['耐心细致', '十年经验']), info(['耐心细致', '十年经验', '手法专业'])],
+        'Users/getTechnicianBq': JSON.stringify({ status: 1, root: [{ id: 1, tcTitle: '耐心细致' }, { id: 2, tcTitle: '十年经验' }] }),
+        'Users/setTechnicianBq': JSON.stringify({ status: 1, msg: '添加成功' }),
+      },
+    });
+    await app.open({ url: 'user/technician_detail', id: 'technician_detail', extras: { data: { tid: 9 } } });
+    expect(shownLabels(app)).toEqual(['耐心细致', '十年经验']);
+    tap(row(app, 'labels'));
+    await app.settle();
+    tap(app.el('label').querySelector('#addLabel'));
+    await app.settle();
+    await answerPrompt(app, '手法专业');
+    expect(app.sent('Users/getTechnicianInfo').map((r) => r.data)).toEqual([{ tId: '9' }, { tId: '9' }]);
+    expect(shownLabels(app)).toEqual(['耐心细致', '十年经验', '手法专业']);
+  });
+});
+
 describe('the labels', () => {
   it('adds a label (nothing for an empty text), reloads, and deletes with a short message', async () => {
     const app = await startApp({

@@ -114,9 +114,12 @@ export const technicianAdminHandlers: HandlerTable = {
     return reply.number(1);
   },
 
+  // The record carries the technician's label texts (`tcTitle`, as customers see them), for the details' "标签" row.
   'Users/getTechnicianInfo': (ctx) => {
     const t = shopTechnician(ctx.db, sessionShopId(ctx), idKey(ctx, 'tId'));
-    return reply.record(t ? { id: t.tcId, ...t } : {});
+    if (!t) return reply.record({});
+    const labels = ctx.db.prepare('SELECT tcTitle FROM technician_labels WHERE tcId = ? ORDER BY id').all(t.tcId) as Array<{ tcTitle: string }>;
+    return reply.record({ id: t.tcId, ...t, tcTitle: labels.map((l) => l.tcTitle) });
   },
 
   'Users/updateTechnicianInfo': (ctx) => {
