@@ -26,8 +26,29 @@ export interface ServerConfig {
    * read any number's codes and sign in as any account.
    */
   sandboxRemote?: boolean;
+  /**
+   * Origins whose pages may call the API from another origin (ALLOWED_ORIGINS), e.g. a packaged
+   * app's web view. Pages the server serves itself need no entry. By default the server's own
+   * address (`ownOrigins`).
+   */
+  allowedOrigins?: string[];
   /** The clock of throttles and code caps; tests pass their own. */
   now?: () => number;
+}
+
+export const DEFAULT_PORT = 8080;
+
+/** The server's own address as a browser names it, on this machine. */
+export function ownOrigins(port: number = DEFAULT_PORT): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/** ALLOWED_ORIGINS: origins separated by commas or white space ("https://shop.example, capacitor://localhost"). */
+export function parseOrigins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/[\s,]+/)
+    .map((o) => o.replace(/\/+$/, '').toLowerCase())
+    .filter(Boolean);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,8 +72,10 @@ export function packageVersion(): string {
 
 /** Reads the server's own settings from the environment. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+  const port = Number(env.PORT ?? DEFAULT_PORT);
+  const origins = parseOrigins(env.ALLOWED_ORIGINS);
   return {
-    port: Number(env.PORT ?? 8080),
+    port,
     // Loopback unless HOST says otherwise: with the sandbox on, the network could sign in as anyone.
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'var')),
@@ -65,5 +88,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionIdleMs: days(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_MS),
     sessionMaxMs: days(env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_MS),
     sandboxRemote: env.SANDBOX_REMOTE === '1',
+    allowedOrigins: origins.length ? origins : ownOrigins(port),
   };
 }

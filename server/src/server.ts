@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { packageVersion, type ServerConfig } from './config.js';
+import { ownOrigins, packageVersion, type ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { keepStatements } from './db/statement-cache.js';
 import { countWrites } from './db/write-mark.js';
@@ -69,11 +69,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await registerSecurityHeaders(app);
   await app.register(compress, compression);
   guardSandboxReach(app, config);
-  // One set of options for every route; the sandbox's routes opt out (sandbox/reach.ts), so
-  // no per-request choice is made.
+  // One set of options for every route; the sandbox's routes and the operator console's opt
+  // out (sandbox/reach.ts, operator/routes.ts), so no per-request choice is made. Only the
+  // listed origins are granted; another's request is answered without a grant, which its page
+  // cannot read. Pages the server serves (and Vite's dev server, a proxy) are same-origin.
   await app.register(cors, {
     hook: 'onRequest',
-    origin: true,
+    origin: config.allowedOrigins ?? ownOrigins(),
     allowedHeaders: ['tokenId', 'deviceId', 'code', 'targetId', 'Content-Type'],
     exposedHeaders: ['tokenId'],
   });

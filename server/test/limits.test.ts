@@ -201,11 +201,11 @@ describe('the sandbox from another machine', () => {
     const apiPreflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/index.php/App/Users/login',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'tokenid' },
+      headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'tokenid' },
     });
-    expect(apiPreflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    const api = await server.app.inject({ method: 'GET', url: '/index.php/App/Index/getPopPicker', headers: { origin: 'http://localhost:5173' } });
-    expect(api.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(apiPreflight.headers['access-control-allow-origin']).toBe('http://localhost:8080');
+    const api = await server.app.inject({ method: 'GET', url: '/index.php/App/Index/getPopPicker', headers: { origin: 'http://localhost:8080' } });
+    expect(api.headers['access-control-allow-origin']).toBe('http://localhost:8080');
   });
 
   it('answers everyone when the setting opens it', async () => {

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/server.js';
-import { csrfOf, operatorAgent } from '../src/operator/testing.js';
+import type { FastifyInstance } from 'fastify';
+import { csrfOf, operatorAgent, type OperatorAgent } from '../src/operator/testing.js';
 import { html } from '../src/operator/html.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { APPLICANT_PHONES } from '../src/seed/merchants.js';
@@ -90,6 +91,78 @@ describe('operator console: sign-in and sessions', () => {
       expect((await page(seeded)).headers.location).toBe('/operator/signin');
       expect((await page(lin)).statusCode).toBe(200);
       await real.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('operator console: wrong passwords and changed accounts', () => {
+  /** A browser at `remoteAddress` on the sign-in page; `signIn` posts the form. */
+  async function browserAt(app: FastifyInstance, remoteAddress: string) {
+    const page = await app.inject({ url: '/operator/signin', remoteAddress });
+    const cookie = String(page.headers['set-cookie']).split(';')[0]!;
+    const csrf = csrfOf(page.body);
+    return (name: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/operator/signin',
+        remoteAddress,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _csrf: csrf, name, password }).toString(),
+      });
+  }
+
+  async function withServer(run: (app: FastifyInstance) => Promise<void>) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
+    const app = await buildServer({ dataDir, sandbox: true, now: () => Date.parse('2031-03-01T08:00:00Z') });
+    try {
+      await run(app);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it('checks five of a burst of wrong passwords', () =>
+    withServer(async (app) => {
+      const signIn = await browserAt(app, '10.20.0.1');
+      const statuses = (await Promise.all(Array.from({ length: 30 }, () => signIn('operator', 'wrong')))).map((r) => r.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(25);
+    }));
+
+  it('keeps a stranger’s wrong passwords from locking the operator out', () =>
+    withServer(async (app) => {
+      const stranger = await browserAt(app, '10.20.1.1');
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) statuses.push((await stranger('operator', 'wrong')).statusCode);
+      expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+      expect((await stranger('operator', 'velmora123')).statusCode).toBe(429);
+      expect((await (await browserAt(app, '10.20.1.2'))('operator', 'velmora123')).statusCode).toBe(303);
+    }));
+
+  it('ends an operator’s sessions when the password changes, and for good when the account is removed', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
+    const start = (operatorAccounts: string) => buildServer({ dataDir, sandbox: false, operatorAccounts });
+    const opens = async (app: FastifyInstance, agent: OperatorAgent) => (await app.inject({ url: '/operator/deposits', headers: { cookie: agent.cookie() } })).statusCode === 200;
+    try {
+      const first = await start('lin:old kai:k1');
+      const [lin, kai] = [await operatorAgent(first, 'lin', 'old'), await operatorAgent(first, 'kai', 'k1')];
+      await first.close();
+
+      const changed = await start('lin:new kai:k1');
+      expect([await opens(changed, lin), await opens(changed, kai)]).toEqual([false, true]);
+      await changed.close();
+
+      const removed = await start('lin:new');
+      expect(await opens(removed, kai)).toBe(false);
+      await removed.close();
+
+      const back = await start('lin:new kai:k1');
+      expect(await opens(back, kai)).toBe(false);
+      expect(await opens(back, await operatorAgent(back, 'kai', 'k1'))).toBe(true);
+      await back.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -56,15 +56,16 @@ describe('password sign-in under a flood', () => {
     await Promise.all(logins);
   });
 
-  it('throttles wrong passwords of an account with growing delays, then lets the right one in', async () => {
+  it('slows the client of a streak of wrong passwords with growing delays, and not the owner elsewhere', async () => {
     clock += 24 * 60 * 60_000; // the flood above is forgotten
     const account = '13800000002';
     const tryWith = (password: string, client = '10.2.0.1') => from(client, 'Users/login', { username: account, password });
     const answers: unknown[] = [];
     for (let i = 0; i < 5; i++) answers.push(JSON.parse((await tryWith('wrong')).body));
     expect(answers).toEqual(Array(5).fill({ status: -1, msg: '账号或密码错误' }));
-    // Past the free tries: even the right password waits, from any client.
-    expect(JSON.parse((await tryWith(PASSWORD, '10.2.0.99')).body)).toEqual({ status: -1, msg: '尝试次数过多，请稍后再试' });
+    // Past the free tries the client waits, even with the right password; the owner's phone does not.
+    expect(JSON.parse((await tryWith(PASSWORD)).body)).toEqual({ status: -1, msg: '尝试次数过多，请稍后再试' });
+    expect(JSON.parse((await tryWith(PASSWORD, '10.2.0.99')).body)).toMatchObject({ status: 1 });
     clock += 1000;
     expect(JSON.parse((await tryWith('wrong')).body)).toMatchObject({ msg: '账号或密码错误' });
     clock += 1000; // the delay doubled to 2 s
@@ -82,6 +83,60 @@ describe('password sign-in under a flood', () => {
     expect(outcomes.slice(0, 20).every((m) => m === '账号或密码错误')).toBe(true);
     expect(JSON.parse((await from('10.3.0.1', 'Users/login', { username: CUSTOMER, password: PASSWORD })).body)).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
     expect(JSON.parse((await from('10.3.0.2', 'Users/login', { username: CUSTOMER, password: PASSWORD })).body)).toMatchObject({ status: 1 });
+  });
+
+  it('checks no more of a burst of distinct names than the client may try', async () => {
+    clock += 24 * 60 * 60_000;
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => from('10.4.0.1', 'Users/login', { username: `1360000${String(i).padStart(4, '0')}`, password: 'x' })),
+    );
+    const msgs = burst.map((r) => (JSON.parse(r.body) as { msg: string }).msg);
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(20);
+    expect(msgs.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(180);
+  });
+
+  it('checks five of a burst on one account, and lets the owner in from elsewhere meanwhile', async () => {
+    clock += 24 * 60 * 60_000;
+    const wrong = Array.from({ length: 30 }, () => from('10.4.1.1', 'Users/login', { username: CUSTOMER, password: 'wrong' }));
+    const owner = from('10.4.1.2', 'Users/login', { username: CUSTOMER, password: PASSWORD });
+    const msgs = (await Promise.all(wrong)).map((r) => (JSON.parse(r.body) as { msg: string }).msg);
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(25);
+    expect(JSON.parse((await owner).body)).toMatchObject({ status: 1 });
+  });
+
+  it('slows every client only past the ceiling of an account, and SMS sign-in still works', async () => {
+    clock += 24 * 60 * 60_000;
+    const login = (client: string, password: string) =>
+      from(client, 'Users/login', { username: WECHAT_CUSTOMER, password }).then((r) => JSON.parse(r.body) as { status: number; msg: string });
+    // A hundred wrong passwords from twenty addresses, five each: none of them is slowed.
+    const wrong = await Promise.all(Array.from({ length: 100 }, (_, i) => login(`10.4.2.${i % 20}`, 'wrong')));
+    expect(wrong.every((r) => r.msg === '账号或密码错误')).toBe(true);
+    expect(await login('10.4.3.1', PASSWORD)).toEqual({ status: -1, msg: '尝试次数过多，请稍后再试' });
+    clock += 61_000;
+    expect(JSON.parse((await from('10.4.3.1', 'Users/sendSmsCodeQuickLogin', { phone: WECHAT_CUSTOMER })).body)).toMatchObject({ status: 1 });
+    const { code } = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(WECHAT_CUSTOMER) as { code: string };
+    expect(JSON.parse((await from('10.4.3.1', 'Users/phoneLogin', { phone: WECHAT_CUSTOMER, code })).body)).toMatchObject({ status: 1 });
+    clock += 60 * 60_000; // the ceiling counts an hour
+    expect(await login('10.4.3.2', PASSWORD)).toMatchObject({ status: 1 });
+  });
+
+  it('keeps its counts in the database, where every instance of the server sees them', async () => {
+    clock += 24 * 60 * 60_000;
+    const other = await buildServer({ dataDir, sandbox: true, now: () => clock });
+    try {
+      for (let i = 0; i < 5; i++) await from('10.4.4.1', 'Users/login', { username: CUSTOMER, password: 'wrong' });
+      const elsewhere = await other.inject({
+        method: 'POST',
+        url: '/index.php/App/Users/login',
+        payload: new URLSearchParams({ username: CUSTOMER, password: PASSWORD }).toString(),
+        remoteAddress: '10.4.4.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(JSON.parse(elsewhere.body)).toEqual({ status: -1, msg: '尝试次数过多，请稍后再试' });
+    } finally {
+      await other.close();
+    }
   });
 
   it('reads the password from a POST body', async () => {

@@ -26,28 +26,34 @@ export function parseOperatorAccounts(text: string | undefined): Array<{ name: s
 
 /**
  * Makes the operator table follow the settings: listed accounts exist with their password
- * (hashed), accounts once listed and now gone are removed from sign-in.
+ * (hashed), accounts once listed and now gone are removed from sign-in. A changed password
+ * ends the operator's sessions, and so does a removal, for good: listing the account again
+ * opens none of them.
  */
-export function syncOperatorAccounts(db: Db, config: ServerConfig): void {
+export function syncOperatorAccounts(db: Db, config: ServerConfig, now = Date.now()): void {
   const listed = parseOperatorAccounts(config.operatorAccounts);
+  const endSessions = db.prepare('UPDATE operator_sessions SET endedAt = ? WHERE endedAt IS NULL AND operatorId = ?');
   db.transaction(() => {
     for (const { name, password } of listed) {
-      const row = db.prepare('SELECT passwordHash FROM operators WHERE name = ?').get(name) as { passwordHash: string } | undefined;
+      const row = db.prepare('SELECT operatorId, passwordHash FROM operators WHERE name = ?').get(name) as { operatorId: number; passwordHash: string } | undefined;
       if (row && verifyPassword(password, row.passwordHash)) continue;
       db.prepare(
         `INSERT INTO operators (name, passwordHash, source) VALUES (?, ?, 'setting')
          ON CONFLICT(name) DO UPDATE SET passwordHash = excluded.passwordHash, source = 'setting'`,
       ).run(name, hashPassword(password));
+      if (row) endSessions.run(now, row.operatorId);
     }
     const names = listed.map((a) => a.name);
-    db.prepare(
-      `UPDATE operators SET passwordHash = '' WHERE source = 'setting' AND name NOT IN (${names.map(() => '?').join(',') || "''"})`,
-    ).run(...names);
+    const removed = db
+      .prepare(`SELECT operatorId FROM operators WHERE source = 'setting' AND passwordHash <> '' AND name NOT IN (${names.map(() => '?').join(',') || "''"})`)
+      .all(...names) as { operatorId: number }[];
+    for (const { operatorId } of removed) {
+      db.prepare("UPDATE operators SET passwordHash = '' WHERE operatorId = ?").run(operatorId);
+      endSessions.run(now, operatorId);
+    }
     // The seeded operator works only in the sandbox: a session it opened there ends with it.
     if (!config.sandbox) {
-      db.prepare("UPDATE operator_sessions SET endedAt = ? WHERE endedAt IS NULL AND operatorId IN (SELECT operatorId FROM operators WHERE source = 'seed')").run(
-        Date.now(),
-      );
+      db.prepare("UPDATE operator_sessions SET endedAt = ? WHERE endedAt IS NULL AND operatorId IN (SELECT operatorId FROM operators WHERE source = 'seed')").run(now);
     }
   })();
 }

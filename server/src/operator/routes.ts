@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../api/module.js';
-import { Throttle } from '../auth/throttle.js';
+import { SIGN_IN_RULES, SignInGuard } from '../auth/sign-in-guard.js';
 import { checkOperator, syncOperatorAccounts } from './accounts.js';
 import { CONSOLE_CSS } from './console-css.js';
 import { html, type Html } from './html.js';
@@ -50,12 +50,64 @@ function signInPage(csrf: string, message = '', name = ''): string {
 const nav = operatorPages.map(({ path, title }) => ({ path, title }));
 
 /**
+ * Wrong operator passwords, counted as the app's sign-in counts them under a scope of their own;
+ * one address has five free tries over all names.
+ */
+const operatorTries = new SignInGuard('operator', { ...SIGN_IN_RULES, client: { ...SIGN_IN_RULES.client, free: 5 } });
+
+const isConsolePath = (url: string) => url === '/operator' || url.startsWith('/operator/');
+
+/** Whether `origin` (a page's, from the Origin header) is the request's own host. */
+function sameHost(origin: string, host: string): boolean {
+  try {
+    const page = new URL(origin);
+    if (page.protocol !== 'http:' && page.protocol !== 'https:') return false;
+    // The scheme is the page's on both sides: a front end that ends TLS changes nothing here.
+    return page.host === new URL(`${page.protocol}//${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a request comes from a page of another origin. Browsers say so in Sec-Fetch-Site;
+ * older ones only name the page in Origin. A link followed from elsewhere (a top-level GET)
+ * counts as none: it only opens a page, and without the session cookie (SameSite=Strict).
+ */
+function fromOtherOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site) return (site === 'cross-site' || site === 'same-site') && !(request.method === 'GET' && request.headers['sec-fetch-mode'] === 'navigate');
+  const origin = request.headers.origin;
+  // "null" is also what the console's own forms send, under its no-referrer policy.
+  if (!origin || origin === 'null') return false;
+  return !sameHost(origin, request.headers.host ?? '');
+}
+
+/**
+ * The console answers no request of another origin's page, and no route of it carries CORS
+ * headers (preflights included): another site's script can neither read a page nor send a form.
+ * Registered before the console's routes.
+ */
+function refuseOtherOrigins(app: FastifyInstance): void {
+  const refuse = async (request: FastifyRequest, response: FastifyReply) => {
+    if (fromOtherOrigin(request)) return sendPage(response, 403, layout({ title: '请求被拒绝', body: html`<p class="error" role="alert">不接受来自其他网站的请求。</p>` }));
+  };
+  app.addHook('onRoute', (route) => {
+    if (!isConsolePath(route.url)) return;
+    route.config = { ...route.config, cors: false };
+    route.onRequest = [...(route.onRequest ? [route.onRequest].flat() : []), refuse];
+  });
+  // Preflights of the console's paths land here rather than on the CORS plugin's own route.
+  for (const url of ['/operator', '/operator/*']) app.options(url, async (_request, response) => response.code(404).send());
+}
+
+/**
  * The operator console at `/operator/`: sign-in with an operator account of its own, a signed
  * session cookie, a CSRF token on every form, and the pages of `pages/index.ts`.
  */
 export function registerOperatorConsole(app: FastifyInstance, { db, config }: ServerDeps): void {
   syncOperatorAccounts(db, config);
-  const throttle = new Throttle({ free: 5, baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 });
+  refuseOtherOrigins(app);
   const pages = new Map<string, OperatorPage>(operatorPages.map((p) => [p.path, p]));
 
   const contextOf = (session: OperatorSession, request: FastifyRequest): PageContext => ({
@@ -94,16 +146,12 @@ export function registerOperatorConsole(app: FastifyInstance, { db, config }: Se
     if (!validPreSessionToken(db, request, form._csrf ?? '')) {
       return sendPage(response, 403, signInPage(preSessionToken(db, request, response), '表单已过期，请重新登录', name));
     }
-    const keys = [`ip:${request.ip}`, `name:${name}`];
-    if (keys.some((k) => throttle.waitFor(k) > 0)) {
-      return sendPage(response, 429, signInPage(preSessionToken(db, request, response), '尝试次数过多，请稍后再试', name));
-    }
+    // Counted before the password is checked, as at the app's sign-in (auth/sign-in-guard.ts).
+    const attempt = operatorTries.begin(db, name, request.ip, config.now?.() ?? Date.now());
+    if (!attempt) return sendPage(response, 429, signInPage(preSessionToken(db, request, response), '尝试次数过多，请稍后再试', name));
     const operator = await checkOperator(db, config, name, (form.password ?? '').slice(0, 200));
-    if (!operator) {
-      keys.forEach((k) => throttle.fail(k));
-      return sendPage(response, 401, signInPage(preSessionToken(db, request, response), '操作员或密码错误', name));
-    }
-    keys.forEach((k) => throttle.succeed(k));
+    if (!operator) return sendPage(response, 401, signInPage(preSessionToken(db, request, response), '操作员或密码错误', name));
+    attempt.succeeded();
     startSession(db, request, response, operator);
     return response.redirect('/operator/', 303);
   });

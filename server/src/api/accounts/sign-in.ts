@@ -1,6 +1,7 @@
 import { verifyPasswordAsync } from '../../auth/passwords.js';
 import { endSession } from '../../auth/sessions.js';
-import { perDatabase, Throttle, THROTTLED_MESSAGE } from '../../auth/throttle.js';
+import { SignInGuard } from '../../auth/sign-in-guard.js';
+import { THROTTLED_MESSAGE } from '../../auth/throttle.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { boundedText, charCount, TEXT_BOUNDS } from '../../http/bounds.js';
 import { reply } from '../../http/replies.js';
@@ -8,25 +9,10 @@ import { grantProfile, spendGrant, verifyGrant } from '../../sandbox/oauth.js';
 import { accountByName, accountByOpenId, accountByPhone, DEVICE_ID_MAX, isMobileNumber, sessionDevice, signIn } from './account-store.js';
 import { CHECK_MESSAGES, SEND_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
-const MINUTE = 60_000;
-
-/**
- * Wrong passwords: per account name five free tries, then 1 s, 2 s, 4 s … up to 15 minutes
- * between tries; per client twenty, on the same scale. A right password clears its account.
- */
-const passwordThrottles = perDatabase(() => ({
-  account: new Throttle({ free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 24 * 60 * MINUTE }),
-  client: new Throttle({ free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: 24 * 60 * MINUTE }),
-}));
-
-/**
- * Account names whose password is being checked. The hash is checked off the event loop, so
- * without this every try of a burst would pass the throttle before the first one failed.
- */
-const checking = perDatabase(() => new Set<string>());
+/** Wrong passwords (auth/sign-in-guard.ts): per account and client, per client, per account. */
+const passwordTries = new SignInGuard('login');
 
 const nowOf = (ctx: ApiContext) => ctx.config.now?.() ?? Date.now();
-
 
 /**
  * A picture `Users/setInfo` may keep: a picture uploaded to this server, or the sign-in
@@ -83,27 +69,14 @@ export const signInHandlers: HandlerTable = {
     const name = boundedText(ctx.keys, 'username', TEXT_BOUNDS.short, '账号').trim();
     const password = boundedText(ctx.keys, 'password', TEXT_BOUNDS.short * 4, '密码');
     const pushClientId = boundedText(ctx.keys, 'token', DEVICE_ID_MAX);
-    const { account: perAccount, client: perClient } = passwordThrottles(ctx.db);
-    const accountKey = name.toLowerCase();
-    const now = nowOf(ctx);
-    if (perAccount.waitFor(accountKey, now) > 0 || perClient.waitFor(ctx.client, now) > 0) return reply.status(-1, THROTTLED_MESSAGE);
-    const busy = checking(ctx.db);
-    if (busy.has(accountKey)) return reply.status(-1, THROTTLED_MESSAGE);
+    // Counted before the hash is checked, so that tries sent together meet the count one by one.
+    const attempt = passwordTries.begin(ctx.db, name, ctx.client, nowOf(ctx));
+    if (!attempt) return reply.status(-1, THROTTLED_MESSAGE);
     const account = accountByName(ctx.db, name);
     // Hashed off the event loop; an unknown name costs the same work as a known one.
-    busy.add(accountKey);
-    let right: boolean;
-    try {
-      right = await verifyPasswordAsync(password, account?.passwordHash);
-    } finally {
-      busy.delete(accountKey);
-    }
-    if (!account || !right) {
-      perAccount.fail(accountKey, nowOf(ctx));
-      perClient.fail(ctx.client, nowOf(ctx));
-      return reply.status(-1, '账号或密码错误');
-    }
-    perAccount.succeed(accountKey);
+    const right = await verifyPasswordAsync(password, account?.passwordHash);
+    if (!account || !right) return reply.status(-1, '账号或密码错误');
+    attempt.succeeded();
     signIn(ctx, account.userId, pushClientId);
     return reply.record({
       status: 1,
