@@ -169,8 +169,10 @@ describe('two people chat', () => {
     expect(await merchant.locator('.van-toast', { hasText: '无法播放语音' }).count()).toBe(0);
   });
 
+  let third: Page;
+
   it('a third sign-in of the merchant kicks the second, which stays offline', async () => {
-    const { page: third } = await phone();
+    ({ page: third } = await phone());
     await signIn(third, MERCHANT);
     await openFriends(third);
     await type(windowOf(customer, 'chat'), '发给新手机');
@@ -178,6 +180,38 @@ describe('two people chat', () => {
     await expect.poll(() => thirdRow.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe('发给新手机');
     await merchant.waitForTimeout(1500);
     expect(await bubbles(windowOf(merchant, 'chat')).allTextContents()).not.toContain('发给新手机');
+  });
+
+  it('a message written right after a reload goes out; a read conversation stays read; both rows keep one name', async () => {
+    // The customer reloads and writes at once from the goods detail, before the connection is up.
+    await customer.reload();
+    await tab(customer, '首页');
+    await windowOf(customer, 'home').locator('.goods-item', { hasText: '深层补水焕颜护理' }).first().click();
+    await windowOf(customer, 'goods-detail').locator('.goods-bottom-chat').click();
+    const chat = windowOf(customer, 'chat');
+    await type(chat, '刚打开就发');
+    const row = windowOf(third, 'chatlist').locator('.chatlist-row', { hasText: '林小雅' });
+    await expect.poll(() => row.locator('.chatlist-info').textContent(), { timeout: 20_000 }).toBe('刚打开就发');
+    expect(await chat.locator('.chat-failed').count()).toBe(0);
+    expect(await customer.locator('.platform-alert').count()).toBe(0);
+
+    // The merchant reads it and answers; after a reload the conversation shows no badge.
+    expect(await row.locator('.van-badge').textContent()).toBe('2');
+    await row.click();
+    const merchantChat = windowOf(third, 'chat');
+    await expect.poll(() => bubbles(merchantChat).last().textContent()).toBe('刚打开就发');
+    await type(merchantChat, '收到');
+    await expect.poll(() => bubbles(chat).last().textContent(), { timeout: 15_000 }).toBe('收到');
+    await third.reload();
+    const again = (await openFriends(third)).locator('.chatlist-row', { hasText: '林小雅' });
+    await expect.poll(() => again.locator('.chatlist-info').textContent()).toBe('收到');
+    expect((await again.locator('.van-badge').allTextContents()).join('')).toBe('');
+
+    // The customer lists the shop under its name, though the merchant wrote last.
+    await chat.locator('.van-nav-bar__left').click();
+    await windowOf(customer, 'goods-detail').locator('.van-nav-bar__left').click();
+    const names = (await openFriends(customer)).locator('.chatlist-name');
+    await expect.poll(() => names.allTextContents()).toEqual(['花漾美肌馆']);
   });
 });
 

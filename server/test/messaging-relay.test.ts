@@ -201,15 +201,53 @@ describe('the messaging relay', () => {
     expect((await alice.next((f) => f.t === 'sent' || f.t === 'refused')).t).toBe('sent');
   });
 
+  it('bounds what one sender may have waiting for one receiver: a full share refuses only that sender, with a message', async () => {
+    const b = user();
+    const insert = server.db.prepare("INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, 'text', 'old', '', '', 0)");
+    // More senders with a full share each than it took to fill a receiver's whole queue before.
+    const senders = Array.from({ length: 12 }, () => user());
+    server.db.transaction(() => {
+      for (const s of senders) for (let i = 0; i < IM_LIMITS.queuedPerSender; i++) insert.run(s, b);
+    })();
+    const full = await online(senders[0]!);
+    full.send(text(b, 'one more'));
+    const refused = await full.next((f) => f.t === 'refused');
+    expect(refused).toMatchObject({ code: 'share-full', msg: `您已有 ${IM_LIMITS.queuedPerSender} 条消息等待对方接收，请等对方上线后再发` });
+    const service = await online(user('客服专员'));
+    service.send(text(b, '客服的消息'));
+    expect((await service.next((f) => f.t === 'sent' || f.t === 'refused')).t).toBe('sent');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE receiverId = ? AND senderId = ?').get(b, senders[0])).toEqual({ n: IM_LIMITS.queuedPerSender });
+  });
+
   it('refuses new sends to a full queue instead of dropping old messages', async () => {
     const a = user();
     const b = user();
     const insert = server.db.prepare("INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, 'text', 'old', '', '', 0)");
-    for (let i = 0; i < IM_LIMITS.queuedPerReceiver; i++) insert.run(a, b);
-    const alice = await online(a);
-    alice.send(text(b, 'one more'));
-    expect(await alice.next((f) => f.t === 'refused')).toMatchObject({ code: 'queue-full' });
+    server.db.transaction(() => {
+      for (let i = 0; i < IM_LIMITS.queuedPerReceiver; i++) insert.run(a, b);
+    })();
+    const other = await online(user());
+    other.send(text(b, 'one more'));
+    expect(await other.next((f) => f.t === 'refused')).toMatchObject({ code: 'queue-full', msg: '对方未读消息过多，请稍后再发' });
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM im_messages WHERE receiverId = ? AND content = 'old'").get(b)).toEqual({ n: IM_LIMITS.queuedPerReceiver });
+  });
+
+  it('sends the owner of an open shop under the shop\'s name and picture, everybody else under their nickname', async () => {
+    const merchant = user('陈思妍');
+    const applicant = user('周楠');
+    const customer = user('林小雅');
+    const shop = server.db.prepare('INSERT INTO shops (userId, shopName, applyStatus, shopImg) VALUES (?, ?, ?, ?)');
+    shop.run(merchant, '花漾美肌馆', 3, 'Upload/shops/7.jpg');
+    // A shop still under application is nobody's name yet.
+    shop.run(applicant, '还在审核的店', 2, 'Upload/shops/8.jpg');
+    const phones = { merchant: await online(merchant), applicant: await online(applicant), customer: await online(customer) };
+    const cardOf = async (from: Phone, to: Phone, toId: number) => {
+      from.send(text(toId, '你好'));
+      return (await to.next((f) => f.t === 'msg')).extra;
+    };
+    expect(await cardOf(phones.merchant, phones.customer, customer)).toEqual({ username: '花漾美肌馆', userimage: 'Upload/shops/7.jpg' });
+    expect(await cardOf(phones.customer, phones.merchant, merchant)).toEqual({ username: '林小雅', userimage: expect.stringMatching(/^Upload\/head\//) });
+    expect(await cardOf(phones.applicant, phones.customer, customer)).toEqual({ username: '周楠', userimage: expect.stringMatching(/^Upload\/head\//) });
   });
 
   it('closes a connection whose frame is too big', async () => {

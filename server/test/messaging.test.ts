@@ -37,6 +37,9 @@ describe('the demo messages', () => {
     const toCustomer = server.db.prepare("SELECT kind, content FROM im_messages WHERE receiverId = ? AND senderId = ? ORDER BY messageId").all(customer, merchant) as Array<{ kind: string; content: string }>;
     expect(toCustomer.map((m) => m.kind)).toEqual(['text', 'image']);
     expect(toCustomer[0]!.content).toContain('<br/>');
+    // The merchant writes as the shop, as the relay sends it; the others under their nicknames.
+    const names = (sender: number) => server.db.prepare('SELECT DISTINCT senderName FROM im_messages WHERE senderId = ?').all(sender);
+    expect([names(merchant), names(customer)]).toEqual([[{ senderName: '花漾美肌馆' }], [{ senderName: '林小雅' }]]);
     server.db.prepare('DELETE FROM im_messages').run();
     const res = await server.app.inject({ method: 'POST', url: '/sandbox/im/demo' });
     expect(JSON.parse(res.body)).toEqual({ queued: 8 });

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, SESSION_TOKEN_KEY, startApp, type TestApp } from '../test/harness';
 import { sendNotice } from '../frame/windows';
+import { settings } from '../frame/config';
+import { MemoryImHub } from '../platform/memory';
+
+const TOKEN_URL = `${settings.imFileServer}Norvapi/IM/index.php`;
 
 const profile = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({ userPhoto: 'Upload/head/7.jpg', userName: '林小雅', userScore: 120, userMoney: '356.50', status: 0, shopId: '', wxOpenId: null, ...fields });
@@ -153,20 +157,25 @@ describe('the member centre signed in', () => {
 });
 
 describe('the member centre\'s timers', () => {
-  it('preloads the chat list and sends it login five seconds after start', async () => {
+  it.each([
+    ['for the user stored at start', { userId: '7' }, () => {}],
+    [
+      'for a user who signs in (registration tells only the member centre)',
+      {},
+      (app: TestApp) => {
+        app.platform.storage.setItem('userId', '7');
+        app.platform.storage.setItem(SESSION_TOKEN_KEY, 'session-7');
+        sendNotice(['member'], 'login');
+      },
+    ],
+  ])('preloads the chat list, which connects at once %s (no five-second wait)', async (_case, keys: Record<string, string>, signIn) => {
     vi.useFakeTimers();
-    await startApp();
-    const chatlist = findWindow('chatlist')!;
-    expect(chatlist).toMatchObject({ page: 'user/chatlist', hidden: true, preloaded: true });
-    const login = vi.fn();
-    chatlist.scope.onNotice('login', login);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(login).not.toHaveBeenCalled();
-    // A notice sent from a timer arrives a tick later.
+    const hub = new MemoryImHub();
+    const app = await startApp({ keys, replies: { 'Users/getUserInfoRe': profile() }, platform: { imHub: hub, replies: new Map([[TOKEN_URL, () => JSON.stringify({ code: 200, token: hub.tokenFor('7') })]]) } });
+    expect(findWindow('chatlist')).toMatchObject({ page: 'user/chatlist', hidden: true, preloaded: true });
+    signIn(app);
     await vi.advanceTimersByTimeAsync(10);
-    expect(login).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(login).toHaveBeenCalledTimes(1);
+    expect(hub.isOnline('7')).toBe(true);
   });
 
   it('signs out once when the check answers 0, and shows the signed-out state', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../frame/config';
-import { closeWindow, findWindow, sendNotice } from '../frame/windows';
-import { startApp, type TestApp } from '../test/harness';
+import { closeWindow, findWindow, resetWindows, sendNotice } from '../frame/windows';
+import { startApp, unmountApps, type TestApp } from '../test/harness';
 import { MemoryImHub } from '../platform/memory';
-import { conversationItem, readChatList, writeChatList } from './formats';
+import type { HttpRequest } from '../platform/types';
+import { conversationItem, readChatList, readConversation, writeChatList } from './formats';
 import type { ListEntry, MessageRecord } from './records';
 
 const TOKEN_URL = `${settings.imFileServer}Norvapi/IM/index.php`;
@@ -11,13 +12,21 @@ const enc = (text: string) => new TextEncoder().encode(text);
 const entry = (userId: string | number, info: string, num: string | number, username = `伙伴${userId}`): ListEntry => ({ userId, info, username, userimage: '', img: '', time: '2020-01-02 08:30:00', num });
 const rec = (sender: string, content: string, type: MessageRecord['type'] = 'text'): MessageRecord => ({ sender, time: '2020-01-02 08:31:00', type, content, username: '陈思妍', userimage: '', img: '' });
 
-/** A signed-in phone on a hub, its chat list connected. */
+/** The token service of the hub (every phone of a test asks it). */
+const tokenService = (hub: MemoryImHub) => (req: HttpRequest) => JSON.stringify({ code: 200, token: hub.tokenFor(req.data?.userId ?? '') });
+
+/** A signed-in phone on a hub; its chat list connects as the app starts. */
+async function started(hub = new MemoryImHub(), files: Record<string, string> = {}, privateFiles: Record<string, string> = {}): Promise<TestApp> {
+  const asBytes = (f: Record<string, string>) => new Map(Object.entries(f).map(([k, v]) => [k, enc(v)]));
+  return startApp({
+    keys: { userId: '7', userName: '林小雅', userPhoto: 'http://x/me.jpg' },
+    platform: { imHub: hub, publicFiles: asBytes(files), privateFiles: asBytes(privateFiles), replies: new Map([[TOKEN_URL, tokenService(hub)]]) },
+  });
+}
+
+/** A started phone, its connection up. */
 async function signedIn(hub = new MemoryImHub(), files: Record<string, string> = {}): Promise<TestApp> {
-  const publicFiles = new Map(Object.entries(files).map(([k, v]) => [k, enc(v)]));
-  const app = await startApp({ keys: { userId: '7', userName: '林小雅', userPhoto: 'http://x/me.jpg' }, platform: { imHub: hub, publicFiles } });
-  app.platform.replies.set(TOKEN_URL, (req) => JSON.stringify({ code: 200, token: hub.tokenFor(req.data?.userId ?? '') }));
-  sendNotice(['chatlist'], 'login', {});
-  await app.settle();
+  const app = await started(hub, files);
   await vi.waitFor(() => expect(hub.isOnline('7')).toBe(true));
   return app;
 }
@@ -30,6 +39,16 @@ const rows = (app: TestApp) =>
     r.querySelector('.chatlist-info')!.textContent,
     r.querySelector('.van-badge')?.textContent ?? '',
   ]);
+
+/** Types a text in the open chat and sends it. */
+async function type(app: TestApp, text: string): Promise<void> {
+  const box = app.el('chat').querySelector<HTMLTextAreaElement>('#chatText')!;
+  box.value = text;
+  box.dispatchEvent(new Event('input'));
+  await app.settle();
+  (app.el('chat').querySelector('#sendBtn') as HTMLElement).click();
+  await app.settle();
+}
 
 afterEach(() => void vi.useRealTimers());
 
@@ -46,32 +65,43 @@ describe('the chat list', () => {
     expect(app.el('chatlist').querySelector('.chatlist-time')!.textContent).toBe('2020-01-02 08:30');
   });
 
-  it('a tap opens the chat with that partner and hides its badge; the stored count stays', async () => {
-    const app = await startApp({ keys: { userId: '7' }, platform: { publicFiles: new Map([['msg/7.txt', enc(writeChatList([entry(9, '你好', 2)]))]]) } });
-    await app.open({ url: 'user/chatlist', id: 'chatlist' });
-    (app.el('chatlist').querySelector('.chatlist-row') as HTMLElement).click();
-    await app.settle();
-    expect(app.ids()).toContain('chat');
-    expect(app.el('chat').querySelector('.van-nav-bar__title')!.textContent).toBe('伙伴9');
-    expect(rows(app)[0]![2]).toBe('');
-    expect(readChatList(new TextDecoder().decode(app.platform.publicFiles.get('msg/7.txt')))[0]!.num).toBe(2);
-  });
-
-  it('a badge tapped away comes back with the next message from that partner', async () => {
+  it('opening a conversation clears its stored count: no badge after "我的好友" is opened again, nor after a restart', async () => {
     const hub = new MemoryImHub();
-    const app = await signedIn(hub, { 'msg/7.txt': writeChatList([entry(9, '你好', 2, '陈思妍')]) });
+    const app = await signedIn(hub, { 'msg/7.txt': writeChatList([entry(9, '你好', 2, '陈思妍'), entry(8, '别的', '1', '周楠')]) });
     await app.open({ url: 'user/chatlist', id: 'chatlist' });
+    expect(rows(app).map((r) => r[2])).toEqual(['2', '1']);
     // Opened from the keyboard, as a tap would.
     app.el('chatlist').querySelector('.chatlist-row')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await app.settle();
+    expect(app.el('chat').querySelector('.van-nav-bar__title')!.textContent).toBe('陈思妍');
+    const stored = () => readChatList(new TextDecoder().decode(app.platform.publicFiles.get('msg/7.txt'))).map((e) => [e.userId, e.num, e.info]);
+    expect(stored()).toEqual([
+      [9, '0', '你好'],
+      [8, '1', '别的'],
+    ]);
     closeWindow(findWindow('chat')!);
+    sendNotice(['chatlist'], 'initlist');
     await app.settle();
-    expect(rows(app)).toEqual([['陈思妍', '你好', '']]);
+    expect(rows(app)).toEqual([
+      ['陈思妍', '你好', ''],
+      ['周楠', '别的', '1'],
+    ]);
+    // The next message counts from nothing.
     hub.deliver('9', '7', 'text', '还在吗', { username: '陈思妍', userimage: '' });
     await vi.waitFor(async () => {
       await app.settle();
-      expect(rows(app)).toEqual([['陈思妍', '还在吗', '3']]);
+      expect(rows(app)[0]).toEqual(['陈思妍', '还在吗', '1']);
     });
+
+    // A conversation opened from elsewhere (the goods detail) is read as well; the app then starts again.
+    const files = app.platform.publicFiles;
+    await openChat(app);
+    await vi.waitFor(() => expect(stored()[0]).toEqual([9, '0', '还在吗']));
+    unmountApps();
+    resetWindows();
+    const again = await startApp({ keys: { userId: '7' }, platform: { publicFiles: files } });
+    await again.open({ url: 'user/chatlist', id: 'chatlist' });
+    expect(rows(again).map((r) => r[2])).toEqual(['', '1']);
   });
 
   it('a message from a new partner makes a row with badge 1 and the first line', async () => {
@@ -144,21 +174,85 @@ describe('the chat screen', () => {
     }, { timeout: 3000 });
   });
 
-  it('a refused send marks its bubble failed', async () => {
+  it.each([
+    [
+      'right after the app started, before the connection',
+      async (app: TestApp, hub: MemoryImHub, answer: () => void) => {
+        await type(app, '在吗');
+        expect(hub.sent).toEqual([]);
+        answer();
+      },
+    ],
+    [
+      'while the chat list window is closed (the close-all routine closed it)',
+      async (app: TestApp, _hub: MemoryImHub, answer: () => void) => {
+        answer();
+        closeWindow(findWindow('chatlist')!);
+        await app.settle();
+        await type(app, '在吗');
+      },
+    ],
+    [
+      'during a reconnection',
+      async (app: TestApp, hub: MemoryImHub, answer: () => void) => {
+        answer();
+        await vi.waitFor(() => expect(hub.isOnline('7')).toBe(true));
+        const release = hub.holdConnections();
+        hub.kick('7');
+        await app.settle();
+        await type(app, '在吗');
+        expect(hub.sent).toEqual([]);
+        release();
+      },
+    ],
+  ])('a message sent %s waits for the connection and goes out once', async (_case, run) => {
+    const hub = new MemoryImHub();
+    let answer = () => {};
+    const tokenReplies = new Promise<void>((resolve) => (answer = resolve));
+    const app = await startApp({
+      keys: { userId: '7', userName: '林小雅' },
+      platform: { imHub: hub, replies: new Map([[TOKEN_URL, async (req: HttpRequest) => (await tokenReplies, tokenService(hub)(req))]]) },
+    });
+    await openChat(app);
+    await run(app, hub, answer);
+    await vi.waitFor(() => expect(hub.sent.map((m) => [m.from, m.content])).toEqual([['7', '在吗']]));
+    await app.settle();
+    expect(app.el('chat').querySelector('.chat-failed')).toBeNull();
+    expect(app.platform.alerts).toEqual([]);
+    await vi.waitFor(async () => expect(readConversation(new TextDecoder().decode(app.platform.publicFiles.get('msg/9/7_9.txt'))).map((r) => r.content)).toEqual(['在吗']));
+  });
+
+  it('a refused message keeps its bubble, marked, also when the chat opens again; a tap sends it once', async () => {
     const hub = new MemoryImHub();
     const app = await signedIn(hub);
     await openChat(app);
     hub.failNextSend('对方未读消息过多，请稍后再发');
-    const box = app.el('chat').querySelector<HTMLTextAreaElement>('#chatText')!;
-    box.value = '你好';
-    box.dispatchEvent(new Event('input'));
-    await app.settle();
-    (app.el('chat').querySelector('#sendBtn') as HTMLElement).click();
+    await type(app, '你好');
     await vi.waitFor(async () => {
       await app.settle();
       expect(app.el('chat').querySelector('.chat-failed')).not.toBeNull();
     });
     expect(app.toasts()).toContain('对方未读消息过多，请稍后再发');
+    closeWindow(findWindow('chat')!);
+    await app.settle();
+    await openChat(app);
+    expect(bubbles(app).map((b) => b.textContent)).toEqual(['你好']);
+    const mark = app.el('chat').querySelector<HTMLElement>('.chat-failed')!;
+    expect(mark.getAttribute('aria-label')).toBe('发送失败，点击重新发送');
+    mark.click();
+    mark.click();
+    await vi.waitFor(() => expect(hub.waitingFor('9').map((m) => m.content)).toEqual(['你好']));
+    await app.settle();
+    expect(app.el('chat').querySelector('.chat-failed')).toBeNull();
+    // Opened again, it stands once, as sent.
+    closeWindow(findWindow('chat')!);
+    await app.settle();
+    await vi.waitFor(async () => {
+      await openChat(app);
+      expect(bubbles(app).map((b) => b.textContent)).toEqual(['你好']);
+      expect(app.el('chat').querySelector('.chat-failed')).toBeNull();
+    });
+    expect(hub.sent.filter((m) => m.from === '7')).toHaveLength(1);
   });
 
   it('voice: a hold under 800 ms, or slid upward, sends nothing; a longer one sends the recording', async () => {

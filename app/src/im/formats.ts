@@ -82,3 +82,14 @@ export function readConversation(text: string | null): MessageRecord[] {
 export function conversationItem(record: MessageRecord): string {
   return `${JSON.stringify(record)},`;
 }
+
+/** The unsent messages of a conversation: a JSON array of own records; anything else is none. */
+export function readUnsent(text: string | null): MessageRecord[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter(isRecord).filter((r) => typeof r.type === 'string' && typeof r.cid === 'string').map((r) => r as unknown as MessageRecord) : [];
+  } catch {
+    return [];
+  }
+}

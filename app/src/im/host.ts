@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Ca } from '../frame/ca';
 import { settings } from '../frame/config';
 import { assetUrl } from '../frame/image-path';
-import { imUploadUid, sendImUpload } from '../frame/requests';
+import { imUploadUid, requestSync, sendImUpload } from '../frame/requests';
 import { getTime } from '../frame/time';
 import { platform } from '../platform';
 import type { ListEntry, MessageRecord } from './records';
@@ -16,13 +16,14 @@ export const UPLOAD_PATHS = { image: 'Norvapi/upload/upload_file.php', sound: 'N
 
 /**
  * What the chat list window hosts: the transport and the current user's chat store, with the
- * direct calls the chat screen makes (`sendMsg`) and the ones it receives (`bindMsgList`,
- * `markFailed`). One user at a time: another user signing in gets a store and a connection of
- * their own.
+ * direct calls the chat screen makes (`sendMsg`, `markRead`) and the ones it receives
+ * (`bindMsgList`, `markFailed`). One user at a time: another user signing in gets a store and a
+ * connection of their own.
  */
 export function hostMessaging(ca: Ca) {
   const state = reactive({ list: [] as ListEntry[], userId: '' });
   let store: ChatStore | undefined;
+  let disposed = false;
 
   const storeFor = (userId: string): ChatStore => {
     if (store?.userId === userId) return store;
@@ -51,7 +52,13 @@ export function hostMessaging(ca: Ca) {
     fileServer: settings.imFileServer,
     currentUser,
     imToken: (value) => ca.UserInfo.imToken(value),
-    requestToken: (userId, userName) => ca.getSync(`${settings.imFileServer}Norvapi/IM/index.php`, { do: 'token', userId, username: userName }),
+    // Not the window-holding check: the window starts its connection with the app, and its list,
+    // notices and hand-overs need not wait for the token service meanwhile.
+    requestToken: async (userId, userName) => {
+      const reply = await requestSync(`${settings.imFileServer}Norvapi/IM/index.php`, { do: 'token', userId, username: userName });
+      // A window closed meanwhile connects nothing.
+      return disposed ? new Promise<never>(() => {}) : reply;
+    },
     upload: (kind, file, partName, partnerId) =>
       sendImUpload(
         settings.imFileServer + UPLOAD_PATHS[kind],
@@ -89,12 +96,21 @@ export function hostMessaging(ca: Ca) {
     return transport.sendMsg(String(partnerId), record, flag, name, picture);
   });
 
+  // The chat screen opened this conversation: its unread count is cleared in the stored list.
+  ca.expose('markRead', (partnerId: string) => {
+    const userId = currentUser().userId;
+    if (userId && partnerId) return storeFor(userId).markRead(String(partnerId));
+  });
+
   const onLogin = async () => {
     await showCurrent();
     await transport.initIM();
   };
 
-  ca.onDispose(() => transport.stop());
+  ca.onDispose(() => {
+    disposed = true;
+    transport.stop();
+  });
 
   return { state, transport, showCurrent, onLogin };
 }

@@ -52,6 +52,8 @@ export function unreadOf(entry: Pick<ListEntry, 'num'>): number {
 
 export const chatListPath = (userId: string) => `msg/${userId}.txt`;
 export const conversationPath = (userId: string, partnerId: string) => `msg/${partnerId}/${userId}_${partnerId}.txt`;
+/** The user's own messages to a partner that did not go out (private area): shown again, to be sent by a tap. */
+export const unsentPath = (userId: string, partnerId: string) => `_doc/im/${userId}/unsent/${partnerId}.json`;
 
 /** Ids that name a file or folder: digits and letters only, never a path. */
 export function isPlainId(id: unknown): id is string {

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform';
-import { conversationItem, readChatList, readConversation, writeChatList } from './formats';
-import { chatListPath, conversationPath, summaryOf, unreadOf, type ListEntry, type MessageRecord } from './records';
+import { conversationItem, readChatList, readConversation, readUnsent, writeChatList } from './formats';
+import { chatListPath, conversationPath, summaryOf, unreadOf, unsentPath, type ListEntry, type MessageRecord } from './records';
 
 /** Runs the writes of one file one after another (the next starts when the last ended, failed or not). */
 export class FileLocks {
@@ -91,6 +91,43 @@ export class ChatStore {
     // The user's own messages never count as unread.
     if (flag === '0' || own) unread = '0';
     return this.updateList(partnerId, summaryOf(record), record.username, record.userimage, unread);
+  }
+
+  /** The conversation was opened: its unread count goes back to "0" (its place and time stay). */
+  async markRead(partnerId: string): Promise<boolean> {
+    await this.initList();
+    const entry = this.list.find((e) => String(e.userId) === String(partnerId));
+    if (!entry || String(entry.num) === '0') return true;
+    entry.num = '0';
+    this.hooks.listChanged(this.list);
+    return this.updateInitList();
+  }
+
+  /** Keeps an own message that did not go out (replacing an earlier try of it). */
+  keepUnsent(partnerId: string, record: MessageRecord): Promise<void> {
+    return this.changeUnsent(partnerId, (list) => [...list.filter((r) => r.cid !== record.cid), { ...record, id: undefined }]);
+  }
+
+  /** An unsent message went out at last. */
+  dropUnsent(partnerId: string, cid: string | undefined): Promise<void> {
+    return this.changeUnsent(partnerId, (list) => (list.some((r) => r.cid === cid) ? list.filter((r) => r.cid !== cid) : null));
+  }
+
+  /** The unsent messages to a partner, oldest first. */
+  async unsent(partnerId: string): Promise<MessageRecord[]> {
+    return readUnsent(await this.files.readText('private', unsentPath(this.userId, partnerId)));
+  }
+
+  /** `change` gives the new list, or null to leave the file as it is; one change of the file at a time. */
+  private async changeUnsent(partnerId: string, change: (list: MessageRecord[]) => MessageRecord[] | null): Promise<void> {
+    if (!partnerId) return;
+    const path = unsentPath(this.userId, partnerId);
+    await this.locks
+      .run(path, async () => {
+        const next = change(readUnsent(await this.files.readText('private', path)));
+        if (next) await this.files.writeText('private', path, JSON.stringify(next));
+      })
+      .catch((e: unknown) => this.hooks.fail(messageOf(e)));
   }
 
   /** Updates or creates the partner's entry at the front, then writes the whole list. */

@@ -121,19 +121,16 @@ describe('sending', () => {
     expect((await store().conversation('9'))[0]!.content).toBe(local);
   });
 
-  it.each([
-    ['the connection is not up', (h: MemoryImHub) => void h, false, '消息 你好 发送失败!'],
-    ['the relay refuses it', (h: MemoryImHub) => h.failNextSend('对方未读消息过多，请稍后再发'), true, undefined],
-  ])('marks the bubble failed and stores nothing when %s', async (_case, arrange, connect, alert) => {
+  it('marks the bubble failed, keeps the message unsent and stores nothing when the relay refuses it', async () => {
     const hub = new MemoryImHub();
     const { t, deps, store } = phone(hub);
-    if (connect) await t.initIM();
-    arrange(hub);
+    await t.initIM();
+    hub.failNextSend('对方未读消息过多，请稍后再发');
     await t.sendMsg('9', own('text', '你好'), '0');
     expect(deps.sendFailed).toHaveBeenCalledWith('9', 'c1');
+    expect(deps.toast).toHaveBeenCalledWith('对方未读消息过多，请稍后再发');
     expect(await store().conversation('9')).toEqual([]);
-    if (alert) expect(deps.nativeAlert).toHaveBeenCalledWith(alert, 'Velmora');
-    else expect(deps.toast).toHaveBeenCalledWith('对方未读消息过多，请稍后再发');
+    expect((await store().unsent('9')).map((r) => [r.cid, r.content])).toEqual([['c1', '你好']]);
   });
 
   it('refuses a text over the relay\'s length itself, keeping the connection for the next one', async () => {
@@ -160,7 +157,7 @@ describe('sending', () => {
     expect(hub.waitingFor('9')).toEqual([]);
   });
 
-  it('reports the kick and reconnects only when the user sends again', async () => {
+  it('reports the kick and stays off until the user sends again; that send goes out', async () => {
     const hub = new MemoryImHub();
     const { t, deps } = phone(hub);
     await t.initIM();
@@ -169,8 +166,114 @@ describe('sending', () => {
     expect(t.status).toBe(IM_STATUS.kickedOffline);
     await flush();
     expect(hub.isOnline('7')).toBe(false);
-    await t.sendMsg('9', own('image', 'file:///velmora/private/_doc/image/1.jpg'), '0');
-    expect(deps.nativeAlert).toHaveBeenCalledWith('[图片] 发送失败!', 'Velmora');
-    await vi.waitFor(() => expect(hub.isOnline('7')).toBe(true));
+    await t.sendMsg('9', own('text', '还在吗'), '0');
+    expect(hub.isOnline('7')).toBe(true);
+    expect(hub.waitingFor('9').map((m) => m.content)).toEqual(['还在吗']);
+    expect(deps.nativeAlert).not.toHaveBeenCalled();
+  });
+});
+
+/** A token service that answers when told to. */
+function slowTokens(hub: MemoryImHub) {
+  let answer = () => {};
+  const asked: string[] = [];
+  const requestToken = vi.fn((id: string) => {
+    asked.push(id);
+    return new Promise<unknown>((resolve) => (answer = () => resolve({ code: 200, token: hub.tokenFor(id) })));
+  });
+  return { requestToken, answer: () => answer(), asked };
+}
+
+describe('a send made before the connection is ready', () => {
+  type Phone = ReturnType<typeof phone> & { hub: MemoryImHub; tokens: ReturnType<typeof slowTokens> };
+  const connected = async ({ t, tokens }: Phone) => {
+    const starting = t.initIM();
+    tokens.answer();
+    await starting;
+  };
+  const cases: Array<[string, (p: Phone) => Promise<void>, string[]]> = [
+    [
+      'before anything started the connection',
+      async ({ t, tokens }) => {
+        const sending = t.sendMsg('9', own('text', '早上好'), '0');
+        await flush();
+        tokens.answer();
+        await sending;
+      },
+      ['早上好'],
+    ],
+    [
+      'while the start waits for its token (handed over twice meanwhile, and login comes again)',
+      async ({ t, hub, tokens }) => {
+        const starting = t.initIM();
+        const record = own('text', '在吗');
+        const rest = [t.sendMsg('9', record, '0'), t.sendMsg('9', record, '0'), t.initIM()];
+        await flush();
+        expect(hub.sent).toEqual([]);
+        tokens.answer();
+        await Promise.all([starting, ...rest]);
+        expect(tokens.asked).toEqual(['7']);
+      },
+      ['在吗'],
+    ],
+    [
+      'during a reconnection',
+      async (p) => {
+        await connected(p);
+        const release = p.hub.holdConnections();
+        p.hub.kick('7');
+        await flush();
+        const sending = [p.t.sendMsg('9', { ...own('text', '第一条'), cid: 'a' }, '0'), p.t.sendMsg('9', { ...own('text', '第二条'), cid: 'b' }, '0')];
+        await flush();
+        expect(p.hub.waitingFor('9')).toEqual([]);
+        release();
+        await Promise.all(sending);
+      },
+      ['第一条', '第二条'],
+    ],
+    [
+      'just after the connection dropped, before its status came',
+      async (p) => {
+        await connected(p);
+        p.hub.kick('7');
+        await p.t.sendMsg('9', own('text', '刚断线'), '0');
+      },
+      ['刚断线'],
+    ],
+    [
+      'after a refusal, sent again by a tap',
+      async (p) => {
+        await connected(p);
+        p.hub.failNextSend('发送太频繁，请稍后再试');
+        const record = own('text', '再发一次');
+        await p.t.sendMsg('9', { ...record }, '0');
+        expect(p.deps.sendFailed).toHaveBeenCalledTimes(1);
+        expect((await p.store().unsent('9')).map((r) => r.content)).toEqual(['再发一次']);
+        await p.t.sendMsg('9', { ...record }, '0');
+      },
+      ['再发一次'],
+    ],
+  ];
+
+  it.each(cases)('goes out once and is stored once: %s', async (_case, run, contents) => {
+    const hub = new MemoryImHub();
+    const tokens = slowTokens(hub);
+    const p = phone(hub, '7', { requestToken: tokens.requestToken });
+    await run({ ...p, hub, tokens });
+    expect(hub.sent.filter((m) => m.from === '7').map((m) => m.content)).toEqual(contents);
+    expect((await p.store().conversation('9')).map((r) => r.content)).toEqual(contents);
+    expect(await p.store().unsent('9')).toEqual([]);
+    expect(p.deps.nativeAlert).not.toHaveBeenCalled();
+  });
+
+  it('is reported failed with the alert, and kept, when the connection does not come', async () => {
+    const hub = new MemoryImHub();
+    const { t, deps, store } = phone(hub, '7', { requestToken: async () => ({ code: 401, token: null, msg: '登录已失效，请重新登录' }) });
+    await t.sendMsg('9', own('text', '你好'), '0');
+    expect(deps.toast).toHaveBeenCalledWith('登录已失效，请重新登录');
+    expect(deps.nativeAlert).toHaveBeenCalledWith('消息 你好 发送失败!', 'Velmora');
+    expect(deps.sendFailed).toHaveBeenCalledWith('9', 'c1');
+    expect(await store().conversation('9')).toEqual([]);
+    expect((await store().unsent('9')).map((r) => r.content)).toEqual(['你好']);
   });
 });

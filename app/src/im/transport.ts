@@ -1,4 +1,5 @@
-import { IM_STATUS, ImSendError, type ImReceived, type ImStatus, type Platform } from '../platform';
+import type { Platform } from '../platform';
+import { IM_NOT_SENT as NOT_SENT, IM_STATUS, ImSendError, type ImReceived, type ImStatus } from '../platform/messaging';
 import { imagePath } from '../frame/image-path';
 import { getTime } from '../frame/time';
 import { isPlainId, type MessageRecord, type RecordType } from './records';
@@ -44,6 +45,11 @@ const FILE_EXTENSIONS: Record<'image' | 'sound', string[]> = {
 export const TEXT_MAX_CHARS = 2000;
 const SEEN_KEEP = 1000;
 const TEXT_DELAY_MS = 800;
+/**
+ * How long a send waits for the connection (longer than the token request may take): past it,
+ * the message is reported failed and kept for a later tap.
+ */
+export const CONNECT_WAIT_MS = 20_000;
 
 /** The file name of a received file: the message id and an allowed extension, never a name from the message. */
 export function receivedFileName(messageId: string, kind: 'image' | 'sound', content: string): string {
@@ -65,6 +71,10 @@ export class Transport {
   status: ImStatus | '' = '';
   user: { userId: string; userName: string; userPhoto: string } | undefined;
   private chain: Promise<void> = Promise.resolve();
+  private starting: { userId: string; done: Promise<void> } | undefined;
+  private reconnecting: Promise<void> | undefined;
+  /** The composer ids of the own messages being sent. */
+  private sending = new Set<string>();
   private seen = new Set<string>();
   private seenLoaded: Promise<void> | undefined;
 
@@ -74,8 +84,23 @@ export class Transport {
     return this.deps.platform.messaging;
   }
 
-  /** `initIM`: reads the user, initialises the client, asks for the token and connects. */
-  async initIM(): Promise<void> {
+  /**
+   * `initIM`: reads the user, initialises the client, asks for the token and connects; resolves
+   * when the connection is up or has failed. One start at a time: a `login` that comes while one
+   * runs waits for it (and starts again when another user signed in meanwhile).
+   */
+  initIM(): Promise<void> {
+    const running = this.starting;
+    if (running) return running.userId === this.deps.currentUser().userId ? running.done : running.done.then(() => this.initIM());
+    const userId = this.deps.currentUser().userId;
+    const done = this.start().finally(() => {
+      if (this.starting?.done === done) this.starting = undefined;
+    });
+    this.starting = { userId, done };
+    return done;
+  }
+
+  private async start(): Promise<void> {
     const user = this.deps.currentUser();
     if (this.user && this.user.userId !== user.userId) this.stop();
     // Already connected for this user (the member centre's `login` after a sign-in's own).
@@ -93,12 +118,12 @@ export class Transport {
     }
     // The user may have changed while the token was on its way.
     if (this.deps.currentUser().userId !== user.userId) return;
-    this.getImToken(token);
+    await this.getImToken(token);
   }
 
-  getImToken(token: string): void {
+  getImToken(token: string): Promise<void> {
     this.deps.imToken(token);
-    void this.getConnect(token);
+    return this.getConnect(token);
   }
 
   /** Connects with the token; installs the status and receive listeners. */
@@ -113,6 +138,38 @@ export class Transport {
     });
     const result = await this.messaging.connect(token);
     if (result.ok && this.user && result.userId !== this.user.userId) this.stop();
+  }
+
+  /** Connected, for the user signed in now. */
+  private isConnected(): boolean {
+    return this.status === IM_STATUS.connected && !!this.user && this.user.userId === this.deps.currentUser().userId;
+  }
+
+  /**
+   * Brings the connection up for a send, and waits for it (at most `CONNECT_WAIT_MS`): sends
+   * made meanwhile wait for the same attempt. A reconnection uses the stored token first and
+   * asks for a new one when that opens nothing (its session was renewed).
+   */
+  private ready(): Promise<boolean> {
+    if (this.isConnected()) return Promise.resolve(true);
+    this.reconnecting ??= (async () => {
+      try {
+        const sameUser = !!this.user && this.user.userId === this.deps.currentUser().userId;
+        const token = sameUser && !this.starting ? this.deps.imToken() : '';
+        if (token) await this.getConnect(token);
+        if (!this.isConnected()) await this.initIM();
+      } finally {
+        this.reconnecting = undefined;
+      }
+    })();
+    const attempt = this.reconnecting;
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS);
+      void attempt.then(
+        () => (clearTimeout(timer), resolve(this.isConnected())),
+        () => (clearTimeout(timer), resolve(false)),
+      );
+    });
   }
 
   /** Ends the connection and forgets the user (another one signs in). */
@@ -191,9 +248,29 @@ export class Transport {
     return `file://${this.deps.platform.files.absolutePath('private', fileName)}`;
   }
 
-  /** `sendMsg`: sends one composed record; stores it when the relay took it. */
+  /**
+   * `sendMsg`: sends one composed record; stores it when the relay took it. Before the connection
+   * is up (at start, during a reconnection) it waits for it; a record that does not go out is
+   * kept with the user's unsent messages and its bubble is marked, so a tap can send it again.
+   */
   async sendMsg(partnerId: string, record: MessageRecord, flag: string | undefined, _partnerName?: string, _partnerPicture?: string): Promise<void> {
-    const failed = () => this.deps.sendFailed(partnerId, record.cid);
+    // A message on its way is not sent a second time (a tap on it from a chat opened again).
+    const cid = record.cid;
+    if (cid && this.sending.has(cid)) return;
+    if (cid) this.sending.add(cid);
+    try {
+      await this.send(partnerId, record, flag);
+    } finally {
+      if (cid) this.sending.delete(cid);
+    }
+  }
+
+  private async send(partnerId: string, record: MessageRecord, flag: string | undefined): Promise<void> {
+    const userId = this.deps.currentUser().userId;
+    const failed = async () => {
+      this.deps.sendFailed(partnerId, record.cid);
+      if (userId) await this.deps.storeFor(userId).keepUnsent(partnerId, record);
+    };
     if (this.deps.platform.device.networkType() === 'none') {
       this.deps.toast('无网络链接，请检查网络!');
       return failed();
@@ -202,12 +279,9 @@ export class Transport {
       this.deps.toast(`消息过长，最多 ${TEXT_MAX_CHARS} 个字`);
       return failed();
     }
-    const user = this.user;
-    if (this.status !== IM_STATUS.connected || !user || user.userId !== this.deps.currentUser().userId) {
-      failed();
+    if (!(await this.ready())) {
       this.deps.nativeAlert(FAILED_TEXT[record.type](record.content), 'Velmora');
-      if (!user || user.userId !== this.deps.currentUser().userId) return void this.initIM();
-      return void this.getConnect(this.deps.imToken());
+      return failed();
     }
     let content = record.content;
     if (record.type !== 'text') {
@@ -225,16 +299,33 @@ export class Transport {
       }
       content = path;
     }
-    // The stored name and picture as they are now; the relay checks them against the account.
-    const me = this.deps.currentUser();
-    try {
-      const sent = await this.messaging.sendPrivate(String(partnerId), { kind: record.type, content, extra: { username: me.userName, userimage: me.userPhoto } });
-      record.id = sent.messageId;
-    } catch (e) {
-      if (e instanceof ImSendError && e.code !== 'disconnected') this.deps.toast(e.message);
-      return failed();
+    const sent = await this.deliver(partnerId, record.type, content);
+    if (!sent) return failed();
+    record.id = sent;
+    const store = this.deps.storeFor(userId);
+    await store.save(partnerId, record, record.type === 'text' ? flag : undefined);
+    await store.dropUnsent(partnerId, record.cid);
+  }
+
+  /**
+   * Hands one message to the relay; its id, or null when it did not go out. A send that never
+   * left the phone (the connection had just dropped) waits for the connection and goes once more;
+   * one whose fate is unknown is not repeated, so nothing arrives twice.
+   */
+  private async deliver(partnerId: string, kind: RecordType, content: string): Promise<string | null> {
+    for (let attempt = 0; ; attempt++) {
+      // The stored name and picture as they are now; the relay decides what the receiver sees.
+      const me = this.deps.currentUser();
+      try {
+        return (await this.messaging.sendPrivate(String(partnerId), { kind, content, extra: { username: me.userName, userimage: me.userPhoto } })).messageId;
+      } catch (e) {
+        const code = e instanceof ImSendError ? e.code : '';
+        if (code === NOT_SENT && attempt === 0 && (await this.ready())) continue;
+        if (code === NOT_SENT) this.deps.nativeAlert(FAILED_TEXT[kind](content), 'Velmora');
+        else if (e instanceof ImSendError && code !== 'disconnected') this.deps.toast(e.message);
+        return null;
+      }
     }
-    await this.deps.storeFor(user.userId).save(partnerId, record, record.type === 'text' ? flag : undefined);
   }
 
   private serverPath(kind: 'image' | 'sound', body: string): string {

@@ -11,8 +11,9 @@ const ACCOUNTS = { a: '13800000000', b: '13800000003' } as const;
 const PASSWORD = 'velmora123';
 
 async function signIn(phone: string, device: string): Promise<{ userId: string; session: string }> {
-  const query = new URLSearchParams({ username: phone, password: PASSWORD, token: device });
-  const res = await fetch(`/index.php/App/Users/login?${query}`, { headers: { deviceId: device } });
+  // By POST: the server refuses a password in the address.
+  const form = new URLSearchParams({ username: phone, password: PASSWORD, token: device });
+  const res = await fetch('/index.php/App/Users/login', { method: 'POST', body: form, headers: { deviceId: device } });
   const body = (await res.json()) as { userId?: unknown };
   const session = res.headers.get('tokenId') ?? '';
   if (!session) throw new Error(`sign-in of ${phone} failed`);

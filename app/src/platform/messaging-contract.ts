@@ -1,4 +1,4 @@
-import { IM_STATUS, ImSendError, type ImReceived, type ImStatus, type Messaging } from './messaging';
+import { IM_NOT_SENT, IM_STATUS, ImSendError, type ImReceived, type ImStatus, type Messaging } from './messaging';
 import { ContractFailure, type ContractCheck } from './contract';
 
 /**
@@ -65,7 +65,7 @@ export function messagingContract(subject: MessagingSubject): ContractCheck[] {
     const l = listen(messaging, () => '');
     equal(await messaging.connect(subject.badToken), { ok: false, reason: 'token-refused' }, 'connect');
     ok(!l.statuses.includes(IM_STATUS.connected), 'never connected');
-    await refusal(() => messaging.sendPrivate('1', { kind: 'text', content: 'x', extra }), 'send');
+    equal((await refusal(() => messaging.sendPrivate('1', { kind: 'text', content: 'x', extra }), 'send')).code, IM_NOT_SENT, 'an unconnected send never left');
     messaging.disconnect();
   });
 
@@ -125,7 +125,7 @@ export function messagingContract(subject: MessagingSubject): ContractCheck[] {
     await until('the kick', () => l.statuses.at(-1) === IM_STATUS.kickedOffline);
     await new Promise((r) => setTimeout(r, 200));
     equal(l.statuses.at(-1), IM_STATUS.kickedOffline, 'stays off');
-    await refusal(() => a.messaging.sendPrivate('1', { kind: 'text', content: 'x', extra }), 'send of the kicked');
+    equal((await refusal(() => a.messaging.sendPrivate('1', { kind: 'text', content: 'x', extra }), 'send of the kicked')).code, IM_NOT_SENT, 'the kicked send never left');
     second.messaging.disconnect();
   });
 

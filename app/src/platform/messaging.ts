@@ -41,6 +41,13 @@ export interface ImReceived {
 
 export type ImConnectResult = { ok: true; userId: string } | { ok: false; reason: 'token-refused' | 'unreachable' };
 
+/**
+ * The code of a send that never left the phone (no connection up): sending it again once the
+ * connection is back cannot deliver it twice. A connection lost while a send waited for its answer
+ * is `disconnected`: the relay may have taken it.
+ */
+export const IM_NOT_SENT = 'not-sent';
+
 /** A send the relay refused (or that never reached it); `message` is fit to show. */
 export class ImSendError extends Error {
   constructor(
@@ -60,7 +67,7 @@ export interface Messaging {
   setStatusListener(listener: (status: ImStatus) => void): void;
   /** Replaces the receive listener. A message stays with the relay until `acknowledge`d, and comes again on the next connection until then. */
   setReceiveListener(listener: (message: ImReceived) => void): void;
-  /** Sends in the private conversation with `targetId`; rejects with an `ImSendError` when refused or not connected. */
+  /** Sends in the private conversation with `targetId`; rejects with an `ImSendError` when refused, or with `IM_NOT_SENT` when not connected. */
   sendPrivate(targetId: string, message: { kind: ImKind; content: string; extra: ImExtra }): Promise<{ messageId: string; sentTime: number }>;
   /** The received message is safely stored: the relay may forget it. */
   acknowledge(messageId: string): void;

@@ -6,6 +6,7 @@ import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { UPLOAD_PATH } from '../uploads/route.js';
 import { sniffPicture } from '../uploads/sniff.js';
+import { recordUpload } from '../uploads/volume.js';
 import { sniffVoice } from './voice.js';
 import { issueImToken } from './tokens.js';
 import { FILE_UPLOAD_KIND } from './store.js';
@@ -56,8 +57,6 @@ export function registerImRoutes(app: FastifyInstance, { db, config }: ServerDep
     return json(response, 200, { code: 200, userId: String(issued.userId), token: issued.token });
   });
 
-  const insert = db.prepare('INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, ?, ?, ?)');
-
   /** Stores one messaging file; resolves with its relative path, or with the HTTP status of the refusal. */
   async function storeUpload(request: FastifyRequest, kind: string, sniff: (b: Buffer) => { extension: string; contentType: string } | null): Promise<string | number> {
     const sessionUser = liveSessionUser(db, header(request, 'tokenId'));
@@ -78,13 +77,14 @@ export function registerImRoutes(app: FastifyInstance, { db, config }: ServerDep
     const absolute = path.join(config.dataDir, ...relative.split('/'));
     mkdirSync(path.dirname(absolute), { recursive: true });
     writeFileSync(absolute, form.file, { flag: 'wx' });
+    let recorded = false;
     try {
-      insert.run(relative, String(sessionUser), kind, sessionUser, type.contentType);
-    } catch (error) {
-      rmSync(absolute, { force: true });
-      throw error;
+      recorded = recordUpload(db, { path: relative, ownerId: String(sessionUser), kind, uploadedBy: sessionUser, contentType: type.contentType, bytes: form.file.length });
+    } finally {
+      if (!recorded) rmSync(absolute, { force: true });
     }
-    return relative;
+    // Over the uploader's daily volume (uploads/volume.ts).
+    return recorded ? relative : 429;
   }
 
   // The picture form shares its path with the other uploads; the messaging form is the one that

@@ -7,8 +7,13 @@ export const IM_LIMITS = {
   textChars: TEXT_BOUNDS.text,
   /** Characters of a picture or voice path. */
   pathChars: TEXT_BOUNDS.path,
-  /** Messages waiting for one receiver; beyond it new sends to them are refused. */
-  queuedPerReceiver: 500,
+  /**
+   * Messages of one sender waiting for one receiver: beyond it that sender's new sends to them are
+   * refused, while others still get through.
+   */
+  queuedPerSender: 50,
+  /** Messages waiting for one receiver, all senders together: far more than a few senders can fill. */
+  queuedPerReceiver: 5000,
   /** Bytes of one frame from a client. */
   frameBytes: 16 * 1024,
   /** Sends of one connection within `rateWindowMs`. */
@@ -37,17 +42,30 @@ export type SendOutcome = { ok: true; message: QueuedMessage } | { ok: false; co
 
 const refused = (code: string, msg: string): SendOutcome => ({ ok: false, code, msg });
 
-/** The name and picture a message of this sender carries: the account's own, never the payload's. */
-function senderCard(db: Db, senderId: number): { name: string; image: string } {
-  const row = db.prepare('SELECT userName, userPhoto FROM users WHERE userId = ?').get(senderId) as { userName: string; userPhoto: string } | undefined;
-  const name = [...(row?.userName || `用户${senderId}`)].slice(0, TEXT_BOUNDS.name).join('');
-  return { name, image: row?.userPhoto ?? '' };
+/**
+ * The name and picture a message of this sender carries: the account's own, never the payload's.
+ * The owner of an open shop writes as the shop (its name and picture), as the goods and the shop
+ * pages present them; everybody else under their nickname. So a conversation is listed under one
+ * name, whichever side wrote last.
+ */
+export function senderCard(db: Db, senderId: number): { name: string; image: string } {
+  const row = db
+    .prepare(
+      `SELECT u.userName, u.userPhoto, s.shopName, s.shopImg FROM users u
+         LEFT JOIN shops s ON s.shopId = (SELECT shopId FROM shops WHERE userId = u.userId AND applyStatus = 3 ORDER BY shopId LIMIT 1)
+        WHERE u.userId = ?`,
+    )
+    .get(senderId) as { userName: string; userPhoto: string; shopName: string | null; shopImg: string | null } | undefined;
+  const shop = !!row?.shopName;
+  const name = [...((shop ? row?.shopName : row?.userName) || `用户${senderId}`)].slice(0, TEXT_BOUNDS.name).join('');
+  return { name, image: (shop ? row?.shopImg : row?.userPhoto) ?? '' };
 }
 
 /**
  * Queues one message from `senderId` (the authenticated connection) to `receiver`, in one
  * transaction with its checks: the receiver exists, the content is within bounds, a file
- * message names a picture or voice upload of the sender's own, the receiver's queue has room.
+ * message names a picture or voice upload of the sender's own, the sender's share of the receiver's
+ * queue and the queue itself have room.
  */
 export function queueMessage(db: Db, senderId: number, input: { to: unknown; kind: unknown; content: unknown }, now = Date.now()): SendOutcome {
   const receiverId = Number(input.to);
@@ -66,6 +84,9 @@ export function queueMessage(db: Db, senderId: number, input: { to: unknown; kin
       const upload = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND kind = ? AND uploadedBy = ?').get(content, FILE_UPLOAD_KIND[kind], senderId);
       if (!upload) return refused('bad-content', '文件不存在，请重新发送');
     }
+    // A sender's share first: a few senders filling the queue must not shut everybody else out.
+    const mine = (db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE receiverId = ? AND senderId = ?').get(receiverId, senderId) as { n: number }).n;
+    if (mine >= IM_LIMITS.queuedPerSender) return refused('share-full', `您已有 ${IM_LIMITS.queuedPerSender} 条消息等待对方接收，请等对方上线后再发`);
     const queued = (db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE receiverId = ?').get(receiverId) as { n: number }).n;
     if (queued >= IM_LIMITS.queuedPerReceiver) return refused('queue-full', '对方未读消息过多，请稍后再发');
     const card = senderCard(db, senderId);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
+import { senderCard } from '../im/store.js';
 import type { SeedStep } from './step.js';
 
 /**
@@ -121,8 +122,9 @@ export function queueDemoMessages(db: Db, config: ServerConfig, now = Date.now()
       const sender = who[from];
       const receiver = who[to];
       if (!sender || !receiver) return;
-      // A minute apart, the last one a minute ago.
-      insert.run(sender.userId, receiver.userId, kind, content, sender.userName, sender.userPhoto, now - (MESSAGES.length - i) * 60_000);
+      // A minute apart, the last one a minute ago; under the name the relay gives the sender.
+      const card = senderCard(db, sender.userId);
+      insert.run(sender.userId, receiver.userId, kind, content, card.name, card.image, now - (MESSAGES.length - i) * 60_000);
       n++;
     });
     return n;

@@ -1,4 +1,4 @@
-import { IM_STATUS, ImSendError, type ImExtra, type ImKind, type ImReceived, type ImStatus, type Messaging } from '../messaging';
+import { IM_NOT_SENT, IM_STATUS, ImSendError, type ImExtra, type ImKind, type ImReceived, type ImStatus, type Messaging } from '../messaging';
 
 interface Queued {
   messageId: string;
@@ -28,6 +28,7 @@ export class MemoryImHub {
   private online = new Map<string, Phone>();
   private nextId = 1;
   private failures: string[] = [];
+  private held: Promise<void> | undefined;
   now = () => Date.now();
   /** Every message the hub carried, in order. */
   readonly sent: Queued[] = [];
@@ -47,6 +48,22 @@ export class MemoryImHub {
   /** The next send (of anyone) is refused with `msg`. */
   failNextSend(msg = '发送失败'): void {
     this.failures.push(msg);
+  }
+
+  /** Connection attempts wait (as on a slow network) until the returned function is called. */
+  holdConnections(): () => void {
+    let release = () => {};
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    const held = this.held;
+    return () => {
+      if (this.held === held) this.held = undefined;
+      release();
+    };
+  }
+
+  /** Internal: resolves when connections may go through. */
+  async gate(): Promise<void> {
+    while (this.held) await this.held;
   }
 
   /** A message from `from` (any user id) to `to`, as if sent from another phone. */
@@ -89,7 +106,7 @@ export class MemoryImHub {
   }
 
   send(phone: Phone, to: string, kind: ImKind, content: string, extra: ImExtra): Queued {
-    if (!phone.userId || this.online.get(phone.userId) !== phone) throw new ImSendError('未连接', 'disconnected');
+    if (!phone.userId || this.online.get(phone.userId) !== phone) throw new ImSendError('未连接', IM_NOT_SENT);
     const failure = this.failures.shift();
     if (failure !== undefined) throw new ImSendError(failure, 'refused');
     return this.enqueue(phone.userId, to, kind, content, extra);
@@ -136,7 +153,9 @@ export function memoryMessaging(hub: MemoryImHub): Messaging & { appKey?: string
     },
     async connect(token) {
       hub.detach(phone);
+      connected = false;
       onStatus(IM_STATUS.connecting);
+      await hub.gate();
       const userId = hub.attach(phone, token);
       if (!userId) {
         connected = false;
@@ -155,7 +174,7 @@ export function memoryMessaging(hub: MemoryImHub): Messaging & { appKey?: string
       onMessage = listener;
     },
     async sendPrivate(targetId, message) {
-      if (!connected) throw new ImSendError('未连接', 'disconnected');
+      if (!connected) throw new ImSendError('未连接', IM_NOT_SENT);
       const m = hub.send(phone, targetId, message.kind, message.content, message.extra);
       return { messageId: m.messageId, sentTime: m.sentTime };
     },

@@ -1,4 +1,4 @@
-import { IM_STATUS, ImSendError, type ImConnectResult, type ImReceived, type ImStatus, type Messaging } from '../messaging';
+import { IM_NOT_SENT, IM_STATUS, ImSendError, type ImConnectResult, type ImReceived, type ImStatus, type Messaging } from '../messaging';
 
 /** Where the relay listens: the page's own origin. */
 export function relayAddress(origin: string = location.origin): string {
@@ -30,6 +30,8 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
  */
 export function webMessaging(address: () => string = () => relayAddress(), makeSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): Messaging {
   let socket: WebSocket | undefined;
+  /** The socket the relay has authenticated: only it carries sends. */
+  let ready: WebSocket | undefined;
   let onStatus: (s: ImStatus) => void = () => {};
   let onMessage: (m: ImReceived) => void = () => {};
   const sends = new Map<string, PendingSend>();
@@ -79,6 +81,7 @@ export function webMessaging(address: () => string = () => relayAddress(), makeS
           if (!f || socket !== s) return;
           switch (f.t) {
             case 'ready':
+              ready = s;
               onStatus(IM_STATUS.connected);
               return settle({ ok: true, userId: text(f.userId) });
             case 'msg':
@@ -129,7 +132,7 @@ export function webMessaging(address: () => string = () => relayAddress(), makeS
     },
     sendPrivate(targetId, message) {
       const s = socket;
-      if (!s || s.readyState !== WebSocket.OPEN) return Promise.reject(new ImSendError('未连接', 'disconnected'));
+      if (!s || s !== ready || s.readyState !== WebSocket.OPEN) return Promise.reject(new ImSendError('未连接', IM_NOT_SENT));
       const cid = String(nextCid++);
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
