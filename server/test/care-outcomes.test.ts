@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { shopAdminFixture } from './shop-admin-fixture.js';
 import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../src/money/withdrawals.js';
-import { approveApplication, rejectApplication } from '../src/api/onboarding/review.js';
-import { staffMoveComplaint } from '../src/api/shop-admin/staff.js';
+import { approveApplication, rejectApplication } from '../src/api/merchant/onboarding/review.js';
+import { staffMoveComplaint } from '../src/api/merchant/shop-admin/staff.js';
 import type { Operator } from '../src/operator/accounts.js';
 
 // The system messages that the moves of other areas write when they happen.

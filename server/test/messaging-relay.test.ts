@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { endSession, issueSession } from '../src/auth/sessions.js';
-import { CLOSE, RELAY_PATH } from '../src/im/relay.js';
-import { IM_LIMITS } from '../src/im/store.js';
+import { CLOSE, RELAY_PATH } from '../src/api/chat/relay.js';
+import { IM_LIMITS } from '../src/api/chat/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -260,7 +260,7 @@ describe('the messaging relay', () => {
 describe('the relay\'s heartbeat', () => {
   it('closes a connection whose session ended, without waiting for a frame', async () => {
     const { default: Fastify } = await import('fastify');
-    const { registerRelay } = await import('../src/im/relay.js');
+    const { registerRelay } = await import('../src/api/chat/relay.js');
     const app = Fastify();
     await registerRelay(app, server.db, { heartbeatMs: 50 });
     await app.ready();

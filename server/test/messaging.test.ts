@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/auth/sessions.js';
-import { queueMessage } from '../src/im/store.js';
+import { queueMessage } from '../src/api/chat/store.js';
 import { demoPicture, demoVoice } from '../src/seed/messages.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goodsFingerprint } from '../src/api/shop-admin/goods.js';
+import { goodsFingerprint } from '../src/api/merchant/shop-admin/goods.js';
 import { operatorAgent, type OperatorAgent } from '../src/operator/testing.js';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { shopAdminFixture } from './shop-admin-fixture.js';

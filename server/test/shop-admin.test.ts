@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reviewGoods } from '../src/api/shop-admin/goods.js';
+import { reviewGoods } from '../src/api/merchant/shop-admin/goods.js';
 import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js';
 import { shopAdminFixture } from './shop-admin-fixture.js';
 

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { uploadFileOf } from '../src/api/onboarding/private-photos.js';
+import { uploadFileOf } from '../src/api/merchant/onboarding/private-photos.js';
 import { issueSession } from '../src/auth/sessions.js';
 import type { Db } from '../src/db/database.js';
 import { UPLOAD_LIMIT_BYTES } from '../src/http/upload-forms.js';

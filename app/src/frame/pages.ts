@@ -1,75 +1,141 @@
 import { defineAsyncComponent, defineComponent, onMounted, type Component } from 'vue';
 import { useCa } from './ca';
+// The first tab's screens start with the app: they ship in the first bundle, not as a second
+// round trip. The other tabs start once it is filled (see startup.ts) and load their own code.
+import HomeTab from '../discovery/home-tab.vue';
+import Home from '../discovery/home.vue';
 
-/** Every page path a window can show (the launch page `index` is the shell itself). */
-export const PAGE_PATHS = [
-  'pages/home2', 'pages/home', 'pages/near2', 'pages/near', 'pages/order', 'pages/member2', 'pages/member',
-  'pages/city', 'pages/more', 'pages/xiaoxi', 'pages/xiaoxi2', 'pages/xiaoxi-details',
-  'user/about', 'user/accountList', 'user/add-address', 'user/add-card', 'user/add-goods', 'user/add_technician',
-  'user/address', 'user/address2', 'user/appraise', 'user/appraise2', 'user/appraise-details', 'user/bindPhone',
-  'user/chatlist', 'user/complain_list', 'user/complain_list2', 'user/complain_respondent', 'user/customer-service',
-  'user/customer-service-article', 'user/edit-address', 'user/favorite', 'user/feedback', 'user/feedback-add-shop',
-  'user/feedback-detail-shop', 'user/feedback-shop', 'user/find-password', 'user/footmark', 'user/goods', 'user/label',
-  'user/login', 'user/loginPwd', 'user/mingxi', 'user/mingxi2', 'user/order', 'user/order-shop-details',
-  'user/order_settlement', 'user/order_settlement_details', 'user/payPwd', 'user/reg', 'user/set-password',
-  'user/setting', 'user/shops', 'user/shopsys', 'user/technician_detail', 'user/technician_list',
-  'user/technician_list2', 'user/tixian', 'user/userInfo', 'user/yue',
-  'shop/add_pingjia', 'shop/chat', 'shop/class', 'shop/doctor-list', 'shop/doctor-detail', 'shop/goods-detail', 'shop/goods-list',
-  'shop/shop', 'shop/personal_shop', 'shop/shiti_shop', 'shop/shop_reg', 'shop/shop_reg2', 'shop/shop_succ',
-  'shop/shop_error', 'shop/shop-detail',
-  'order/firm-order', 'order/order-details', 'order/refunds', 'order/selectAddress', 'order/tousu_details', 'order/tousu_form',
-] as const;
+type ScreenModule = { default: Component };
+type Load = () => Promise<ScreenModule>;
+const shipped = (screen: Component): Load => () => Promise.resolve({ default: screen });
 
-/** Sign-in, registration, password and profile screens live in account/ though their pages sit in user/. */
-export const ACCOUNT_PAGES = new Set([
-  'user/login', 'user/reg', 'user/find-password', 'user/set-password', 'user/setting', 'user/userInfo',
-  'user/bindPhone', 'user/loginPwd', 'user/payPwd', 'user/about', 'pages/member',
-]);
+/** Every page path a window can show, with its screen file (the launch page `index` is the shell itself). */
+const SCREENS = {
+  // account: sign-in, registration, the member centre and its settings
+  'pages/member2': () => import('../account/member-tab.vue'),
+  'pages/member': () => import('../account/member.vue'),
+  'user/login': () => import('../account/login.vue'),
+  'user/reg': () => import('../account/register.vue'),
+  'user/find-password': () => import('../account/find-password.vue'),
+  'user/set-password': () => import('../account/set-password.vue'),
+  'user/setting': () => import('../account/settings.vue'),
+  'user/userInfo': () => import('../account/profile.vue'),
+  'user/bindPhone': () => import('../account/bind-phone.vue'),
+  'user/loginPwd': () => import('../account/login-password.vue'),
+  'user/payPwd': () => import('../account/pay-password.vue'),
+  'user/about': () => import('../account/about.vue'),
 
-const screens = import.meta.glob<{ default: Component }>(['../account/*.vue', '../pages/*.vue', '../shop/*.vue', '../order/*.vue', '../user/*.vue', '../im/*.vue']);
+  // discovery: home, city, nearby, listings, goods, shops, technicians, favourites and footmarks
+  'pages/home2': shipped(HomeTab),
+  'pages/home': shipped(Home),
+  'pages/near2': () => import('../discovery/nearby-tab.vue'),
+  'pages/near': () => import('../discovery/nearby.vue'),
+  'pages/city': () => import('../discovery/city.vue'),
+  'pages/more': () => import('../discovery/more-categories.vue'),
+  'shop/class': () => import('../discovery/listing.vue'),
+  'shop/goods-list': () => import('../discovery/goods-list.vue'),
+  'shop/goods-detail': () => import('../discovery/goods-detail.vue'),
+  'shop/shop-detail': () => import('../discovery/shop-detail.vue'),
+  'shop/doctor-list': () => import('../discovery/technicians.vue'),
+  'shop/doctor-detail': () => import('../discovery/technician-detail.vue'),
+  'user/favorite': () => import('../discovery/favorites.vue'),
+  'user/footmark': () => import('../discovery/footmarks.vue'),
 
-/** The file of a page: named after its last segment, in its folder (account/ for the account screens). */
-export function screenFile(page: string): string {
-  const [folder, name] = page.split('/') as [string, string];
-  return ACCOUNT_PAGES.has(page) ? `../account/${name}.vue` : `../${folder}/${name}.vue`;
-}
+  // orders: addresses, confirmation, payment, the order list, refunds, complaints, appraisals
+  'pages/order': () => import('../orders/order-tab.vue'),
+  'order/firm-order': () => import('../orders/confirm-order.vue'),
+  'order/order-details': () => import('../orders/order-details.vue'),
+  'order/refunds': () => import('../orders/refund.vue'),
+  'order/selectAddress': () => import('../orders/select-address.vue'),
+  'order/tousu_form': () => import('../orders/complaint-form.vue'),
+  'order/tousu_details': () => import('../orders/complaint-details.vue'),
+  'user/address': () => import('../orders/addresses.vue'),
+  'user/address2': () => import('../orders/address-list.vue'),
+  'user/add-address': () => import('../orders/add-address.vue'),
+  'user/edit-address': () => import('../orders/edit-address.vue'),
+  'shop/add_pingjia': () => import('../orders/add-appraisal.vue'),
+  'user/appraise': () => import('../orders/my-appraisals.vue'),
+  'user/appraise2': () => import('../orders/appraisal-list.vue'),
+  'user/appraise-details': () => import('../orders/appraisal-details.vue'),
 
-/**
- * The first tab's screens start with the app: they ship in the first bundle, not as a second
- * round trip. The other tabs start once it is filled (see startup.ts) and load their own code.
- */
-const shellScreens = import.meta.glob<{ default: Component }>(['../pages/home2.vue', '../pages/home.vue'], { eager: true });
+  // chat
+  'user/chatlist': () => import('../chat/chat-list.vue'),
+  'shop/chat': () => import('../chat/chat.vue'),
+
+  // merchant: onboarding, centre and profile, goods, technicians and labels, shop orders, complaint responses
+  'shop/shop': () => import('../merchant/application.vue'),
+  'shop/personal_shop': () => import('../merchant/personal-application.vue'),
+  'shop/shiti_shop': () => import('../merchant/physical-application.vue'),
+  'shop/shop_reg': () => import('../merchant/application-waiting.vue'),
+  'shop/shop_error': () => import('../merchant/application-rejected.vue'),
+  'shop/shop_succ': () => import('../merchant/deposit.vue'),
+  'shop/shop_reg2': () => import('../merchant/shop-completion.vue'),
+  'user/shops': () => import('../merchant/merchant-centre.vue'),
+  'user/shopsys': () => import('../merchant/shop-profile.vue'),
+  'user/goods': () => import('../merchant/shop-goods.vue'),
+  'user/add-goods': () => import('../merchant/edit-goods.vue'),
+  'user/technician_list': () => import('../merchant/shop-technicians.vue'),
+  'user/technician_list2': () => import('../merchant/shop-technician-list.vue'),
+  'user/technician_detail': () => import('../merchant/shop-technician-detail.vue'),
+  'user/add_technician': () => import('../merchant/add-technician.vue'),
+  'user/label': () => import('../merchant/technician-labels.vue'),
+  'user/order': () => import('../merchant/shop-orders.vue'),
+  'user/order-shop-details': () => import('../merchant/shop-order-details.vue'),
+  'user/complain_list': () => import('../merchant/shop-complaints.vue'),
+  'user/complain_list2': () => import('../merchant/shop-complaint-list.vue'),
+  'user/complain_respondent': () => import('../merchant/complaint-response.vue'),
+
+  // wallet: balance, statement, withdrawals, bank cards, settlement of finished orders
+  'user/yue': () => import('../wallet/balance.vue'),
+  'user/mingxi': () => import('../wallet/statement.vue'),
+  'user/mingxi2': () => import('../wallet/statement-list.vue'),
+  'user/tixian': () => import('../wallet/withdraw.vue'),
+  'user/accountList': () => import('../wallet/bank-cards.vue'),
+  'user/add-card': () => import('../wallet/add-card.vue'),
+  'user/order_settlement': () => import('../wallet/settlement.vue'),
+  'user/order_settlement_details': () => import('../wallet/settlement-details.vue'),
+
+  // care: system messages, customer service and its articles, feedback
+  'pages/xiaoxi': () => import('../care/system-messages.vue'),
+  'pages/xiaoxi2': () => import('../care/system-message-list.vue'),
+  'pages/xiaoxi-details': () => import('../care/system-message.vue'),
+  'user/customer-service': () => import('../care/customer-service.vue'),
+  'user/customer-service-article': () => import('../care/customer-service-article.vue'),
+  'user/feedback': () => import('../care/feedback.vue'),
+  'user/feedback-shop': () => import('../care/shop-feedback.vue'),
+  'user/feedback-add-shop': () => import('../care/add-shop-feedback.vue'),
+  'user/feedback-detail-shop': () => import('../care/shop-feedback-details.vue'),
+} satisfies Record<string, Load>;
+
+export type PagePath = keyof typeof SCREENS;
+export const PAGE_PATHS = Object.keys(SCREENS) as PagePath[];
+
+const loaderOf = (page: string): Load | undefined => (Object.hasOwn(SCREENS, page) ? SCREENS[page as PagePath] : undefined);
+const SHIPPED: Partial<Record<string, Component>> = { 'pages/home2': HomeTab, 'pages/home': Home };
 
 const cache = new Map<string, Component>();
 
 /** Loads every screen module ahead (tests, so that opening a window needs no real time). */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all(Object.values(screens).map((load) => load()));
+  await Promise.all(Object.values(SCREENS).map((load) => load()));
 }
 
 /** Fetches a page's screen code ahead of showing it (nothing for the first tab's screens, which ship first). */
 export async function loadScreenCode(page: string): Promise<void> {
-  await screens[screenFile(page)]?.();
+  await loaderOf(page)?.();
 }
 
 /** True when the page has a screen file (every entry of `PAGE_PATHS` does). */
 export function hasScreen(page: string): boolean {
-  const file = screenFile(page);
-  return !!(shellScreens[file] ?? screens[file]);
+  return !!loaderOf(page);
 }
 
 /** The screen of a page; a path without one (a mistyped address) closes its window again. */
 export function screenFor(page: string): Component {
   const hit = cache.get(page);
   if (hit) return hit;
-  const file = screenFile(page);
-  const eager = shellScreens[file];
-  if (eager) {
-    cache.set(page, eager.default);
-    return eager.default;
-  }
-  const loader = screens[file];
-  const component = loader ? defineAsyncComponent(async () => (await loader()).default) : noScreen(page);
+  const loader = loaderOf(page);
+  const component = SHIPPED[page] ?? (loader ? defineAsyncComponent(async () => (await loader()).default) : noScreen(page));
   cache.set(page, component);
   return component;
 }

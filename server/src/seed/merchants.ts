@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
-import { uploadFileOf } from '../api/onboarding/private-photos.js';
+import { uploadFileOf } from '../api/merchant/onboarding/private-photos.js';
 import { seedOperator } from '../operator/accounts.js';
 import type { SeedStep } from './step.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
-import { senderCard } from '../im/store.js';
+import { senderCard } from '../api/chat/store.js';
 import type { SeedStep } from './step.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
-import { ownOpenShop } from '../api/merchant-shop.js';
+import { ownOpenShop } from '../api/merchant/own-shop.js';
 import { approveWithdrawal, rejectWithdrawal, requestWithdrawal, type WithdrawalCard } from '../money/withdrawals.js';
 import { applySettlement, completeSettlement } from '../money/settlements.js';
 import { topUp } from '../money/topups.js';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { fileTechnicianPicture, technicianOfUser } from '../api/shop-admin/technicians.js';
+import { fileTechnicianPicture, technicianOfUser } from '../api/merchant/shop-admin/technicians.js';
 
 /**
  * Who may file a picture under an owner id:

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { mayUpload, uploadKinds } from './kinds.js';
-import { privateViewUrl, uploadFileOf } from '../api/onboarding/private-photos.js';
+import { privateViewUrl, uploadFileOf } from '../api/merchant/onboarding/private-photos.js';
 import { sniffPicture } from './sniff.js';
 import { scheduleUploadSweep } from './sweep.js';
 import { QUOTA_REFUSAL, recordUpload } from './volume.js';

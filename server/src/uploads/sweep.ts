@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { uploadFileOf } from '../api/onboarding/private-photos.js';
+import { uploadFileOf } from '../api/merchant/onboarding/private-photos.js';
 import { sqlTime } from './volume.js';
 
 /** An upload no record took up within this time was abandoned (a form given up, a chat file never sent). */

@@ -26,7 +26,7 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 
 /**
  * Messaging over a WebSocket to the reference server's relay (its wire protocol is written
- * down in server/src/im/README.md). The token goes in the first frame, never in the address.
+ * down in server/src/api/chat/README.md). The token goes in the first frame, never in the address.
  */
 export function webMessaging(address: () => string = () => relayAddress(), makeSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): Messaging {
   let socket: WebSocket | undefined;

@@ -5,7 +5,7 @@ import { reply } from '../../http/replies.js';
 import { applySettlement, MAX_SETTLEMENT_ORDERS, SETTLEABLE_ORDER } from '../../money/settlements.js';
 import { fromFen } from '../orders/money.js';
 import { idKey } from '../orders/keys.js';
-import { ownOpenShop } from '../merchant-shop.js';
+import { ownOpenShop } from '../merchant/own-shop.js';
 
 /** The session user's open shop, when the request names it (or names none). */
 function requestShop(ctx: ApiContext): { shopId: number; userId: number } | undefined {

@@ -1,4 +1,4 @@
-import { approveApplication, REASON_MAX, rejectApplication } from '../../api/onboarding/review.js';
+import { approveApplication, REASON_MAX, rejectApplication } from '../../api/merchant/onboarding/review.js';
 import { html } from '../html.js';
 import { actionForm, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
 

@@ -1,5 +1,5 @@
-import { ARBITRATION_MAX } from '../../api/shop-admin/complaints.js';
-import { staffMoveComplaint } from '../../api/shop-admin/staff.js';
+import { ARBITRATION_MAX } from '../../api/merchant/shop-admin/complaints.js';
+import { staffMoveComplaint } from '../../api/merchant/shop-admin/staff.js';
 import { html } from '../html.js';
 import { actionForm, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
 

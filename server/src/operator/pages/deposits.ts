@@ -1,5 +1,5 @@
-import { depositFen } from '../../api/onboarding/deposit.js';
-import { changeDeposit } from '../../api/onboarding/review.js';
+import { depositFen } from '../../api/merchant/onboarding/deposit.js';
+import { changeDeposit } from '../../api/merchant/onboarding/review.js';
 import { parseMoneyFen, fromFen } from '../../api/orders/money.js';
 import { html } from '../html.js';
 import { actionForm, type OperatorPage } from '../page.js';

@@ -1,5 +1,5 @@
-import { goodsFingerprint } from '../../api/shop-admin/goods.js';
-import { staffReviewGoods, STAFF_REASON_MAX } from '../../api/shop-admin/staff.js';
+import { goodsFingerprint } from '../../api/merchant/shop-admin/goods.js';
+import { staffReviewGoods, STAFF_REASON_MAX } from '../../api/merchant/shop-admin/staff.js';
 import { html } from '../html.js';
 import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
 

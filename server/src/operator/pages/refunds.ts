@@ -1,4 +1,4 @@
-import { staffDecideRefund, STAFF_REASON_MAX } from '../../api/shop-admin/staff.js';
+import { staffDecideRefund, STAFF_REASON_MAX } from '../../api/merchant/shop-admin/staff.js';
 import { html } from '../html.js';
 import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
 

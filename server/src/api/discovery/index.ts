@@ -1,0 +1,30 @@
+import type { ApiModule } from '../module.js';
+import { homeHandlers } from './home.js';
+import { goodsHandlers } from './goods.js';
+import { favoriteHandlers } from './favorites.js';
+import { cityHandlers } from './cities.js';
+import { shopHandlers } from './shops.js';
+import { listingHandlers } from './listings.js';
+import { technicianHandlers } from './technicians.js';
+import { favoriteListHandlers } from './favorite-lists.js';
+import { footmarkHandlers } from './footmarks.js';
+import { registerGeocoder } from '../../sandbox/geocoder.js';
+
+/**
+ * Discovery: the home screen's lists, cities, nearby shops, category listings and search,
+ * shop and goods details, technicians, footmarks and favourites; the sandbox geocoder.
+ */
+export const discoveryModule: ApiModule = {
+  handlers: {
+    ...homeHandlers,
+    ...goodsHandlers,
+    ...favoriteHandlers,
+    ...cityHandlers,
+    ...shopHandlers,
+    ...listingHandlers,
+    ...technicianHandlers,
+    ...favoriteListHandlers,
+    ...footmarkHandlers,
+  },
+  routes: (app, { db, config }) => registerGeocoder(app, db, config),
+};

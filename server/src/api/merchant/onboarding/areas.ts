@@ -1,0 +1,36 @@
+import type { Db } from '../../../db/database.js';
+
+export interface AreaChain {
+  areaId1: string;
+  areaId2: string;
+  /** Empty when the city has no districts. */
+  areaId3: string;
+  /** The three names joined with nothing between them, as the area picker shows them. */
+  names: string;
+}
+
+/**
+ * The province, city and district of three ids when they form a real chain of the area tree;
+ * a city without districts takes an empty district. Null for anything else.
+ */
+export function areaChain(db: Db, ids: [string, string, string]): AreaChain | null {
+  const [p, c, d] = ids.map((id) => id.trim()) as [string, string, string];
+  const get = db.prepare('SELECT areaId, parentId, areaName, level FROM areas WHERE areaId = ?');
+  type Row = { areaId: string; parentId: string | null; areaName: string; level: number };
+  const province = p ? (get.get(p) as Row | undefined) : undefined;
+  const city = c ? (get.get(c) as Row | undefined) : undefined;
+  if (!province || province.level !== 1 || !city || city.level !== 2 || city.parentId !== province.areaId) return null;
+  if (!d) {
+    const hasDistricts = db.prepare('SELECT 1 FROM areas WHERE parentId = ? LIMIT 1').get(city.areaId);
+    return hasDistricts ? null : { areaId1: p, areaId2: c, areaId3: '', names: province.areaName + city.areaName };
+  }
+  const district = get.get(d) as Row | undefined;
+  if (!district || district.level !== 3 || district.parentId !== city.areaId) return null;
+  return { areaId1: p, areaId2: c, areaId3: d, names: province.areaName + city.areaName + district.areaName };
+}
+
+/** "id1,id2,id3" split at the commas (missing parts empty). */
+export function splitAreaIds(text: string): [string, string, string] {
+  const [a = '', b = '', c = ''] = text.split(',');
+  return [a, b, c];
+}

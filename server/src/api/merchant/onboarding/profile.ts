@@ -1,0 +1,144 @@
+import { charCount, refusal, TEXT_BOUNDS } from '../../../http/bounds.js';
+import type { ApiContext, HandlerTable } from '../../../http/context.js';
+import { reply, type ApiReply } from '../../../http/replies.js';
+import { ownShop } from '../own-shop.js';
+import { idKey } from '../../orders/keys.js';
+import { fromFen, parseMoneyFen } from '../../orders/money.js';
+import { areaChain } from './areas.js';
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** The rating customers see as crowns, then the four scores. */
+const SCORE_KEYS = [
+  ['shopScore', '店铺评级'],
+  ['environScore', '环境评分'],
+  ['majorsScore', '专业评分'],
+  ['serviceScore', '服务评分'],
+  ['effectScore', '效果评分'],
+] as const;
+
+type Changes = Record<string, string | number | null>;
+
+class Refused {
+  constructor(readonly reply: ApiReply) {}
+}
+
+const refuse = (msg: string) => new Refused(refusal(msg));
+
+/** Reads one key when it was sent: a keys left out stays as it is. */
+function present(ctx: ApiContext, key: string): string | undefined {
+  return Object.hasOwn(ctx.keys, key) ? (ctx.keys[key] ?? '').trim() : undefined;
+}
+
+function bounded(label: string, value: string, max: number): string | null {
+  return charCount(value) > max ? `${label}过长，最多 ${max} 个字` : null;
+}
+
+/** The changes the keys ask for, or the refusal of the first bad one. */
+function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: string }): Changes | Refused {
+  const changes: Changes = {};
+  const texts = [
+    ['shopName', '店铺名称', TEXT_BOUNDS.name],
+    ['shopCompany', '公司名称', TEXT_BOUNDS.line],
+    ['shopTel', '店铺电话', TEXT_BOUNDS.short],
+    ['shopAddress', '详细地址', TEXT_BOUNDS.line],
+  ] as const;
+  for (const [key, label, max] of texts) {
+    const value = present(ctx, key);
+    if (value === undefined) continue;
+    const tooLong = bounded(label, value, max);
+    if (tooLong) return refuse(tooLong);
+    if (key !== 'shopAddress' && !value) return refuse(`请输入${label}`);
+    changes[key] = value;
+  }
+  if (typeof changes.shopName === 'string' && Number(changes.shopName) === 0) return refuse('请输入店铺名称');
+  if (typeof changes.shopTel === 'string' && !/^[\d+\-() ]{3,32}$/.test(changes.shopTel)) return refuse('店铺电话格式错误');
+
+  // A number field sends text it cannot read as empty: refused, never read as 0, so the stored
+  // rating and scores stay as they are.
+  for (const [key, label] of SCORE_KEYS) {
+    const value = present(ctx, key);
+    if (value === undefined) continue;
+    if (!value) return refuse(`${label}不能为空`);
+    if (!/^[0-5]$/.test(value)) return refuse(`${label}为0-5`);
+    changes[key] = Number(value);
+  }
+
+  const cat = present(ctx, 'goodsCatId1');
+  if (cat !== undefined) {
+    const catId = idKey(ctx, 'goodsCatId1');
+    if (!catId || !ctx.db.prepare('SELECT 1 FROM goods_cats WHERE catId = ? AND isShow = 1').get(catId)) return refuse('请选择店铺分类');
+    changes.goodsCatId1 = catId;
+  }
+
+  const fee = present(ctx, 'deliveryMoney');
+  if (fee !== undefined) {
+    // An empty fee is no fee; text that is not an amount is refused, never read as 0.
+    const fen = fee === '' ? 0 : parseMoneyFen(fee);
+    if (fen === null) return refuse('上门服务费格式错误，请输入金额，如 20 或 20.50');
+    changes.deliveryMoney = fromFen(fen);
+  }
+
+  for (const [key, label] of [['serviceStartTime', '开始时间'], ['serviceEndTime', '结束时间']] as const) {
+    const value = present(ctx, key);
+    if (value === undefined) continue;
+    if (value && !TIME.test(value)) return refuse(`${label}格式错误`);
+    changes[key] = value;
+  }
+
+  const img = present(ctx, 'shopImg');
+  if (img !== undefined && img !== shop.shopImg) {
+    const own = ctx.db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'shopImg' AND uploadedBy = ?").get(img, userId);
+    if (!own) return refuse('请上传店铺图标');
+    changes.shopImg = img;
+  }
+
+  const areaKeys = ['areaId1', 'areaId2', 'areaId3'].map((k) => present(ctx, k));
+  if (areaKeys.some((a) => a !== undefined)) {
+    const area = areaChain(ctx.db, areaKeys.map((a) => a ?? '') as [string, string, string]);
+    if (!area) return refuse('请选择店铺地址');
+    Object.assign(changes, { areaId1: area.areaId1, areaId2: area.areaId2, areaId3: area.areaId3 || null, areaNames: area.names });
+  }
+  return changes;
+}
+
+/**
+ * "Shops/updateShop": the completion of a paid application (status 2 → 3) or the profile of an
+ * open shop, always the session user's own shop. Keys left out keep their values.
+ */
+function updateShop(ctx: ApiContext): ApiReply {
+  if (!ctx.owns(ctx.keys.userId)) return refusal('请先登录');
+  const userId = ctx.sessionUserId()!;
+  const own = ownShop(ctx.db, userId);
+  if (!own || idKey(ctx, 'shopId') !== own.shopId || (own.applyStatus !== 2 && own.applyStatus !== 3)) return refusal('店铺不存在');
+  const shop = ctx.db.prepare('SELECT shopImg FROM shops WHERE shopId = ?').get(own.shopId) as { shopImg: string };
+  const changes = readChanges(ctx, userId, shop);
+  if (changes instanceof Refused) return changes.reply;
+  const fields = Object.keys(changes);
+
+  try {
+    return ctx.db.transaction(() => {
+      if (fields.length) {
+        ctx.db.prepare(`UPDATE shops SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE shopId = ?`).run(...fields.map((f) => changes[f]!), own.shopId);
+      }
+      if (own.applyStatus === 2) {
+        const done = ctx.db
+          .prepare("SELECT shopImg <> '' AND shopName <> '' AND shopCompany <> '' AND shopTel <> '' AND goodsCatId1 IS NOT NULL AS ok FROM shops WHERE shopId = ?")
+          .get(own.shopId) as { ok: number };
+        // Thrown, so that the transaction rolls back: a refused completion stores none of its keys.
+        if (!done.ok) throw new Refused(refusal('请完善店铺资料'));
+        ctx.db.prepare('UPDATE shops SET applyStatus = 3 WHERE shopId = ? AND applyStatus = 2').run(own.shopId);
+      }
+      return reply.number(own.shopId);
+    })();
+  } catch (error) {
+    if (error instanceof Refused) return error.reply;
+    throw error;
+  }
+}
+
+export const profileHandlers: HandlerTable = {
+  'Shops/updateShop': updateShop,
+  'Users/getGoodsCats': ({ db }) =>
+    reply.list(db.prepare('SELECT catId AS id, catName AS name FROM goods_cats WHERE isShow = 1 ORDER BY sort, catId').all()),
+  'CashDraws/getBankList': ({ db }) => reply.list(db.prepare('SELECT bankId AS id, bankName AS text FROM banks ORDER BY sort, bankId').all()),
+};

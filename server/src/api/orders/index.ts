@@ -1,0 +1,21 @@
+import type { ApiModule } from '../module.js';
+import { registerSandboxPayments } from '../../sandbox/payments.js';
+import { addressHandlers } from './addresses.js';
+import { complaintHandlers } from './aftersales/complaints.js';
+import { refundHandlers } from './aftersales/refunds.js';
+import { appraisalHandlers } from './appraisals.js';
+import { bookingHandlers } from './booking.js';
+import { listHandlers } from './lists.js';
+import { paymentHandlers, registerPaymentNotify } from './payments.js';
+
+/** Addresses, booking, the customer's orders, online payment, appraisals, refund requests and complaints. */
+export const ordersModule: ApiModule = {
+  handlers: {
+    ...addressHandlers, ...bookingHandlers, ...listHandlers, ...paymentHandlers, ...appraisalHandlers,
+    ...refundHandlers, ...complaintHandlers,
+  },
+  routes: (app, { db, config }) => {
+    registerPaymentNotify(app, db, config);
+    registerSandboxPayments(app, db, config);
+  },
+};
