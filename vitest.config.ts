@@ -1,7 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
-// Client tests run in happy-dom under the app's own Vite config; server tests in plain Node.
+// Client tests run in happy-dom under the app's own Vite config; server tests in plain Node, on
+// SQLite (server) and again on PostgreSQL (server-pg).
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +23,18 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+        },
+      },
+      // The same server suite on PostgreSQL: a throwaway cluster of its own (test/pg-setup.ts),
+      // and a database cloned from a seeded template for each test server.
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          globalSetup: ['test/pg-setup.ts'],
+          env: { VELMORA_TEST_ENGINE: 'postgres' },
         },
       },
     ],

@@ -2,14 +2,19 @@
 // `connections` keep-alive HTTP/1.1 connections over plain sockets (Node's HTTP client is slower
 // than the server it would measure), each asking again as soon as its reply has arrived, until
 // the time is up or the request cap is reached. Posts back the count and the latencies.
+// `url` may be a list (several instances behind the load): the connections take them in turn.
 import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, durationMs, maxRequests } = workerData;
-const target = new URL(url);
-const request = Buffer.from(
-  `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nAccept-Encoding: br, gzip\r\nConnection: keep-alive\r\n\r\n`,
-);
+const { url, headers = {}, connections, durationMs, maxRequests } = workerData;
+const targets = (Array.isArray(url) ? url : [url]).map((u) => {
+  const target = new URL(u);
+  const extra = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  const request = Buffer.from(
+    `GET ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nAccept-Encoding: br, gzip\r\n${extra}Connection: keep-alive\r\n\r\n`,
+  );
+  return { target, request };
+});
 const latencies = [];
 let errors = 0;
 let sent = 0;
@@ -32,7 +37,8 @@ function replyLength(buf) {
   return ok ? end : -end;
 }
 
-function connection() {
+function connection(_, i) {
+  const { target, request } = targets[i % targets.length];
   return new Promise((resolve) => {
     const socket = net.connect(Number(target.port), target.hostname);
     socket.setNoDelay(true);

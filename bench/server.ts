@@ -6,60 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { buildServer } from '../server/src/server.ts';
-
-const CONNECTIONS = 50;
-const DURATION_MS = Number(process.env.BENCH_SERVER_MS ?? 3000);
-const MAX_REQUESTS = 500_000;
-const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
-
-interface Load {
-  rps: number;
-  p99: number;
-  errors: number;
-}
-
-/** Node's HTTP client is slower than the server it measures, so the connections are spread over workers. */
-const WORKERS = 5;
-
-interface WorkerResult {
-  done: number;
-  errors: number;
-  elapsedMs: number;
-  latencies: Float64Array;
-}
-
-function loadWorker(url: string, connections: number, durationMs: number): Promise<WorkerResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-      execArgv: [],
-      workerData: { url, connections, durationMs, maxRequests: MAX_REQUESTS / WORKERS },
-    });
-    worker.once('error', reject);
-    worker.once('message', (m: WorkerResult) => {
-      resolve(m);
-      void worker.terminate();
-    });
-  });
-}
-
-async function load(url: string, durationMs = DURATION_MS): Promise<Load> {
-  const results = await Promise.all(Array.from({ length: WORKERS }, () => loadWorker(url, CONNECTIONS / WORKERS, durationMs)));
-  const sorted = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
-  const rps = results.reduce((sum, r) => sum + (r.done / r.elapsedMs) * 1000, 0);
-  return { rps, p99, errors: results.reduce((sum, r) => sum + r.errors, 0) };
-}
-
-const listen = async (app: FastifyInstance) => {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-};
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+import { CONNECTIONS, DURATION_MS, listen, load, median, ROUNDS } from './http-load.ts';
 
 export async function runServerBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-server-'));

@@ -1,4 +1,5 @@
-// `npm run bench`: the reference server's throughput against a bare route; then the client's
+// `npm run bench`: the reference server's throughput against a bare route, and a signed-in read on
+// SQLite, PostgreSQL and two PostgreSQL instances; then the client's
 // cold start against its floor page, both built into folders of their own (so that a bench
 // never disturbs a running server's `dist/app`) and measured in Chromium.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +13,8 @@ const vite = (args) => {
 register();
 const { runServerBench } = await import('../bench/server.ts');
 await runServerBench();
+const { runInstancesBench } = await import('../bench/instances.ts');
+await runInstancesBench();
 
 vite(['--outDir', path.resolve('dist/bench-app')]);
 vite(['--config', 'bench/vite.floor.config.ts']);

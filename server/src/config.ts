@@ -32,6 +32,22 @@ export interface ServerConfig {
    * address (`ownOrigins`).
    */
   allowedOrigins?: string[];
+  /**
+   * A shared PostgreSQL database (DATABASE_URL, `postgres://user:pass@host:port/name`) for
+   * several instances; unset, the SQLite file under `dataDir`.
+   */
+  databaseUrl?: string;
+  /**
+   * The master key of every signature (SERVER_KEY: 64 hex characters, 32 random bytes). Unset,
+   * a key file in `dataDir` made on first start; required with DATABASE_URL, so that every
+   * instance signs alike.
+   */
+  serverKey?: string;
+  /**
+   * Where uploads are kept (STORAGE_URL): unset, the disk under `dataDir`; or an S3-compatible
+   * store, `s3://bucket?endpoint=…&region=…` (keys from the usual AWS settings).
+   */
+  storageUrl?: string;
   /** The clock of throttles and code caps; tests pass their own. */
   now?: () => number;
 }
@@ -89,5 +105,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionMaxMs: days(env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_MS),
     sandboxRemote: env.SANDBOX_REMOTE === '1',
     allowedOrigins: origins.length ? origins : ownOrigins(port),
+    databaseUrl: env.DATABASE_URL || undefined,
+    serverKey: env.SERVER_KEY || undefined,
+    storageUrl: env.STORAGE_URL || undefined,
   };
 }

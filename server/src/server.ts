@@ -3,15 +3,13 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync } from 'node:fs';
 import { ownOrigins, packageVersion, type ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
-import { keepStatements } from './db/statement-cache.js';
-import { countWrites } from './db/write-mark.js';
+import { openSql } from './db/open.js';
+import type { Sql } from './db/sql.js';
 import { registerApiRoutes } from './http/api-route.js';
+import { registerUploadFiles } from './uploads/serve.js';
 import { apiModules } from './api/index.js';
-import { runSeed } from './seed/index.js';
 import type { HandlerTable } from './http/context.js';
 import { configureSessions } from './auth/sessions.js';
 import { refusal } from './http/bounds.js';
@@ -28,16 +26,13 @@ export interface BuildOptions extends Partial<ServerConfig> {
 /** Bodies other than uploads (see http/upload-forms.ts): the longest form a screen sends is a few KB of text. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-const databases = new WeakMap<FastifyInstance, Db>();
+const seams = new WeakMap<FastifyInstance, Sql>();
 
-/**
- * The server's own connection to its database. Tools in the same process (the tests) write
- * through it, so that the replies it keeps until the next write see their rows at once.
- */
-export function serverDatabase(app: FastifyInstance): Db {
-  const db = databases.get(app);
-  if (!db) throw new Error('not a server of buildServer');
-  return db;
+/** The server's database seam (tests reach the database through it as the handlers do). */
+export function serverSql(app: FastifyInstance): Sql {
+  const sql = seams.get(app);
+  if (!sql) throw new Error('not a server of buildServer');
+  return sql;
 }
 
 /** The reference server, ready to listen or to be driven in-process with `inject`. */
@@ -47,14 +42,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     log: () => {},
     ...options,
   };
-  const { db, created } = openDatabase(config.dataDir);
-  countWrites(keepStatements(db));
-  if (created) runSeed(db, config);
-  configureSessions(db, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
+  // SQLite under dataDir, or the PostgreSQL database of DATABASE_URL: migrated, and seeded when new.
+  const { sql } = await openSql(config);
+  configureSessions(sql, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs });
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
-  databases.set(app, db);
-  app.addHook('onClose', () => db.close());
+  seams.set(app, sql);
+  app.addHook('onClose', () => sql.close());
   // A fault of ours is logged here and answered without its message, which may name tables or code.
   app.setErrorHandler((error: { statusCode?: number; stack?: string; message?: string }, request, response) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -81,19 +75,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await app.register(formbody);
 
-  const uploadDir = path.join(config.dataDir, 'Upload');
-  mkdirSync(uploadDir, { recursive: true });
-  // Uploaded pictures only: the type follows the generated extension, never the bytes' guess.
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/Upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  });
+  // Uploaded pictures, from the storage (the disk under DATA_DIR, or STORAGE_URL's object store).
+  registerUploadFiles(app, config);
 
-  const deps = { db, config };
+  const deps = { sql, config };
   const table: HandlerTable = {};
   for (const mod of apiModules) {
     for (const [key, handler] of Object.entries(mod.handlers)) {

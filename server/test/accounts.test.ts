@@ -100,6 +100,16 @@ describe('SMS sign-in', () => {
     expect(JSON.parse((await guess(code, 9)).body)).toEqual({ status: -1, msg: '验证码错误次数过多，请重新获取' });
   });
 
+  it('sends one code of a burst to one number, and signs in once with a code sent twice at once', async () => {
+    freshMinute();
+    const sends = await Promise.all(Array.from({ length: 6 }, () => apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: MERCHANT })));
+    expect(sends.map((r) => (r.json as { status: number }).status).sort()).toEqual([-2, -2, -2, -2, -2, 1]);
+    const code = await outboxCode(MERCHANT);
+    const logins = await Promise.all(['twice-1', 'twice-2'].map((device) => apiPost(app, 'Users/phoneLogin', { phone: MERCHANT, code }, { deviceId: device })));
+    expect(logins.map((r) => (r.json as { status: number }).status).sort()).toEqual([-1, 1]);
+    expect(logins.filter((r) => r.headers.tokenid)).toHaveLength(1);
+  });
+
   it('neither sends to nor signs in an unknown or malformed number', async () => {
     freshMinute();
     expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone: '13900000009' })).json).toMatchObject({ status: -1, msg: '该手机号未注册' });
@@ -110,16 +120,13 @@ describe('SMS sign-in', () => {
 
 describe('a number that is also another account\'s name', () => {
   it('signs in the account bound to the number, by SMS and by password', async () => {
-    const Database = (await import('better-sqlite3')).default;
-    const conn = new Database(`${server.dataDir}/velmora.db`);
     const phone = '13900000077';
     // The older account took the number as its (editable) account name; the newer one is bound to it.
-    conn.prepare("INSERT INTO users (loginName, userName) VALUES (?, '冒名')").run(phone);
-    const bound = Number(
-      conn.prepare("INSERT INTO users (userPhone, passwordHash, userName) VALUES (?, (SELECT passwordHash FROM users WHERE loginName = ?), '本人')").run(phone, CUSTOMER)
-        .lastInsertRowid,
-    );
-    conn.close();
+    await server.sql.run("INSERT INTO users (loginName, userName) VALUES (?, '冒名')", [phone]);
+    const { userId: bound } = (await server.sql.one<{ userId: number }>(
+      "INSERT INTO users (userPhone, passwordHash, userName) VALUES (?, (SELECT passwordHash FROM users WHERE loginName = ?), '本人') RETURNING userId",
+      [phone, CUSTOMER],
+    ))!;
 
     freshMinute();
     expect((await apiGet(app, 'Users/sendSmsCodeQuickLogin', { phone })).json).toMatchObject({ status: 1 });
@@ -174,10 +181,7 @@ describe('the user profile', () => {
 
   it('gives the seeded merchant, owner of an open shop, status 3 and the shop id', async () => {
     const m = await passwordLogin(MERCHANT, 'profile-3');
-    const db = (await import('better-sqlite3')).default;
-    const conn = new db(`${server.dataDir}/velmora.db`);
-    const shop = conn.prepare('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3').get(m.userId) as { shopId: number } | undefined;
-    conn.close();
+    const shop = await server.sql.one<{ shopId: number }>('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3 ORDER BY shopId', [m.userId]);
     expect(shop).toBeDefined();
     if (!shop) return;
     const profile = await apiGet(app, 'Users/getUserInfoRe', { userId: m.userId }, { tokenId: m.token });

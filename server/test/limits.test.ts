@@ -10,15 +10,15 @@ import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js'
 import { ordersFixture, someDistrict } from './orders-fixture.js';
 
 let server: TestServer;
-let fx: ReturnType<typeof ordersFixture>;
+let fx: Awaited<ReturnType<typeof ordersFixture>>;
 let customer: Record<string, string>;
 let area: [string, string, string];
 
 beforeAll(async () => {
   server = await startTestServer();
-  fx = ordersFixture(server);
-  customer = fx.session(fx.customer);
-  area = someDistrict(fx.db);
+  fx = await ordersFixture(server);
+  customer = await fx.session(fx.customer);
+  area = await someDistrict(server.sql);
 });
 afterAll(async () => {
   await server.close();
@@ -77,13 +77,13 @@ describe('what an API call may carry', () => {
 
 describe('addresses', () => {
   it('makes the first address the default and keeps over-long fields out', async () => {
-    const db = fx.db;
-    const who = fx.session(fx.other);
+    const sql = server.sql;
+    const who = await fx.session(fx.other);
     const first = await apiGet(server.app, '/UsersAddress/editAddress', { ...addressKeys(), userId: fx.other }, who);
     const addressId = (first.json as { data: number }).data;
-    expect(db.prepare('SELECT isDefault FROM user_addresses WHERE addressId = ?').get(addressId)).toEqual({ isDefault: 1 });
+    expect(await sql.one('SELECT isDefault FROM user_addresses WHERE addressId = ?', [addressId])).toEqual({ isDefault: 1 });
 
-    const before = db.prepare('SELECT * FROM user_addresses WHERE addressId = ?').get(addressId);
+    const before = await sql.one('SELECT * FROM user_addresses WHERE addressId = ?', [addressId]);
     for (const [key, text, msg] of [
       ['userName', '张'.repeat(21), '收货人过长，最多 20 个字'],
       ['address', '路'.repeat(121), '详细地址过长，最多 120 个字'],
@@ -92,18 +92,18 @@ describe('addresses', () => {
       const res = await apiPost(server.app, '/UsersAddress/editAddress', { ...addressKeys({ [key]: text }), userId: String(fx.other), addressId: String(addressId) }, who);
       expect(res.json).toEqual({ status: -1, msg });
     }
-    expect(db.prepare('SELECT * FROM user_addresses WHERE addressId = ?').get(addressId)).toEqual(before);
+    expect(await sql.one('SELECT * FROM user_addresses WHERE addressId = ?', [addressId])).toEqual(before);
   });
 
   it(`keeps at most ${MAX_ADDRESSES} addresses per customer`, async () => {
-    const merchant = fx.session(fx.merchant);
+    const merchant = await fx.session(fx.merchant);
     const statuses: number[] = [];
     for (let i = 0; i <= MAX_ADDRESSES; i++) {
       statuses.push(((await apiGet(server.app, '/UsersAddress/editAddress', { ...addressKeys(), userId: fx.merchant }, merchant)).json as { status: number }).status);
     }
     expect(statuses).toEqual([...Array(MAX_ADDRESSES).fill(1), -1]);
     // Editing one still works at the cap.
-    const id = (fx.db.prepare('SELECT MAX(addressId) AS id FROM user_addresses WHERE userId = ?').get(fx.merchant) as { id: number }).id;
+    const { id } = (await server.sql.one<{ id: number }>('SELECT MAX(addressId) AS id FROM user_addresses WHERE userId = ?', [fx.merchant]))!;
     expect((await apiGet(server.app, '/UsersAddress/editAddress', { ...addressKeys({ userName: '李' }), userId: fx.merchant, addressId: id }, merchant)).json).toMatchObject({ status: 1 });
   });
 });
@@ -123,7 +123,7 @@ describe('unpaid orders', () => {
     for (let i = 0; i <= MAX_UNPAID_ORDERS; i++) statuses.push((await book()).status);
     expect(statuses).toEqual([...Array(MAX_UNPAID_ORDERS).fill(1), -5]);
     // Paying one makes room for the next.
-    fx.db.prepare('UPDATE orders SET orderStatus = 0 WHERE orderId = (SELECT MIN(orderId) FROM orders WHERE userId = ? AND orderStatus = -2)').run(fx.customer);
+    await server.sql.run('UPDATE orders SET orderStatus = 0 WHERE orderId = (SELECT MIN(orderId) FROM orders WHERE userId = ? AND orderStatus = -2)', [fx.customer]);
     expect((await book()).status).toBe(1);
   });
 });
@@ -164,9 +164,9 @@ describe('upload forms', () => {
     ['a field of 1 MB', (f: FormData) => f.append('n', 'x'.repeat(1024 * 1024))],
     ['a second file', (f: FormData) => f.append('file2', new Blob([PNG]), 'b.png')],
   ])('refuses %s', async (_name, extra) => {
-    const before = (fx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const before = (await server.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
     expect(await send(extra)).toBe(413);
-    expect((fx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before);
+    expect((await server.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n).toBe(before);
   });
 });
 
@@ -221,24 +221,27 @@ describe('the sandbox from another machine', () => {
 });
 
 describe('the sandbox payment sheet', () => {
-  function unpaidOrder(): number {
-    const id = Number(fx.db.prepare("INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, -2, 0, '10.00')").run(`L${Math.random()}`, fx.customer, fx.shopId).lastInsertRowid);
-    fx.db.prepare("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')").run(id, fx.goodsId);
-    return id;
+  async function unpaidOrder(): Promise<number> {
+    const { orderId } = (await server.sql.one<{ orderId: number }>(
+      "INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, -2, 0, '10.00') RETURNING orderId",
+      [`L${Math.random()}`, fx.customer, fx.shopId],
+    ))!;
+    await server.sql.run("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')", [orderId, fx.goodsId]);
+    return orderId;
   }
   const sheet = (action: string, payId: string, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'POST', url: `/sandbox/payments/${action}`, payload: { payId }, headers }).then((r) => r.json() as { status: number; msg: string });
 
   it('acts only for the session that asked for the payment', async () => {
-    const asking = fx.session(fx.customer);
-    const orderId = unpaidOrder();
+    const asking = await fx.session(fx.customer);
+    const orderId = await unpaidOrder();
     const { payId } = ((await apiGet(server.app, 'Payments/getAlipayURL', { userId: fx.customer, orderId, ext: 2 }, asking)).json as { data: { payId: string } }).data;
-    const sameUserOtherSession = { tokenId: fx.session(fx.other).tokenId! };
+    const sameUserOtherSession = { tokenId: (await fx.session(fx.other)).tokenId! };
     for (const headers of [{}, { tokenId: 'forged' }, sameUserOtherSession]) {
       expect(await sheet('confirm', payId, headers)).toEqual({ status: -1, msg: '支付请求不存在或已结束' });
       expect(await sheet('cancel', payId, headers)).toEqual({ status: -1, msg: '支付请求不存在或已结束' });
     }
-    expect(fx.db.prepare('SELECT state FROM payments WHERE payId = ?').get(payId)).toEqual({ state: 'pending' });
+    expect(await server.sql.one('SELECT state FROM payments WHERE payId = ?', [payId])).toEqual({ state: 'pending' });
     expect(await sheet('cancel', payId, asking)).toEqual({ status: 1, msg: '已取消' });
     expect(await sheet('cancel', payId, asking)).toMatchObject({ status: -1 });
   });

@@ -13,7 +13,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const userOf = (phone: string) => (server.db.prepare('SELECT userId FROM users WHERE loginName = ?').get(phone) as { userId: number }).userId;
+const userOf = async (phone: string) => (await server.sql.one<{ userId: number }>('SELECT userId FROM users WHERE loginName = ?', [phone]))!.userId;
 
 /** The messaging upload form as the client sends it. */
 async function upload(path: string, bytes: Buffer, headers: Record<string, string>, type?: string) {
@@ -27,43 +27,43 @@ async function upload(path: string, bytes: Buffer, headers: Record<string, strin
 
 describe('the demo messages', () => {
   it('wait for their receivers in order, and the sandbox call puts them back', async () => {
-    const [service, customer, merchant, second] = ['13800000000', '13800000001', '13800000002', '13800000003'].map(userOf);
-    const waiting = () =>
-      (server.db.prepare('SELECT senderId, kind, content FROM im_messages WHERE receiverId = ? ORDER BY messageId').all(merchant) as Array<{ senderId: number; kind: string; content: string }>).map(
+    const [service, customer, merchant, second] = await Promise.all(['13800000000', '13800000001', '13800000002', '13800000003'].map(userOf));
+    const waiting = async () =>
+      (await server.sql.many<{ senderId: number; kind: string }>('SELECT senderId, kind FROM im_messages WHERE receiverId = ? ORDER BY messageId', [merchant])).map(
         (m) => `${m.senderId}:${m.kind}`,
       );
     const seeded = [`${customer}:text`, `${customer}:sound`, `${second}:text`, `${service}:text`];
-    expect(waiting()).toEqual(seeded);
-    const toCustomer = server.db.prepare("SELECT kind, content FROM im_messages WHERE receiverId = ? AND senderId = ? ORDER BY messageId").all(customer, merchant) as Array<{ kind: string; content: string }>;
+    expect(await waiting()).toEqual(seeded);
+    const toCustomer = await server.sql.many<{ kind: string; content: string }>('SELECT kind, content FROM im_messages WHERE receiverId = ? AND senderId = ? ORDER BY messageId', [customer, merchant]);
     expect(toCustomer.map((m) => m.kind)).toEqual(['text', 'image']);
     expect(toCustomer[0]!.content).toContain('<br/>');
     // The merchant writes as the shop, as the relay sends it; the others under their nicknames.
-    const names = (sender: number) => server.db.prepare('SELECT DISTINCT senderName FROM im_messages WHERE senderId = ?').all(sender);
-    expect([names(merchant), names(customer)]).toEqual([[{ senderName: '花漾美肌馆' }], [{ senderName: '林小雅' }]]);
-    server.db.prepare('DELETE FROM im_messages').run();
+    const names = (sender: number) => server.sql.many('SELECT DISTINCT senderName FROM im_messages WHERE senderId = ? ORDER BY senderName', [sender]);
+    expect([await names(merchant), await names(customer)]).toEqual([[{ senderName: '花漾美肌馆' }], [{ senderName: '林小雅' }]]);
+    await server.sql.run('DELETE FROM im_messages');
     const res = await server.app.inject({ method: 'POST', url: '/sandbox/im/demo' });
     expect(JSON.parse(res.body)).toEqual({ queued: 8 });
-    expect(waiting()).toEqual(seeded);
+    expect(await waiting()).toEqual(seeded);
   });
 });
 
 describe('the messaging uploads', () => {
   it('stores a chat picture under a generated name and answers with its files record', async () => {
-    const me = userOf('13800000001');
-    const tokenId = issueSession(server.db, me, 'device-pic');
+    const me = await userOf('13800000001');
+    const tokenId = await issueSession(server.sql, me, 'device-pic');
     const res = await upload('/Norvapi/upload/upload_file.php', demoPicture(), { tokenId, code: String(me), targetId: '9' }, 'IM_img');
     expect(res.statusCode).toBe(200);
     const img = (JSON.parse(res.body) as { files: Array<{ img: string }> }).files.at(-1)!.img;
     expect(img).toMatch(/^Upload\/IM_img\/\d{6}\/[0-9a-f]{32}\.png$/);
     expect((await server.app.inject({ method: 'GET', url: `/${img}` })).statusCode).toBe(200);
     // The relay carries it for its uploader only.
-    expect(queueMessage(server.db, me, { to: userOf('13800000002'), kind: 'image', content: img }).ok).toBe(true);
-    expect(queueMessage(server.db, userOf('13800000003'), { to: me, kind: 'image', content: img }).ok).toBe(false);
+    expect((await queueMessage(server.sql, me, { to: await userOf('13800000002'), kind: 'image', content: img })).ok).toBe(true);
+    expect((await queueMessage(server.sql, await userOf('13800000003'), { to: me, kind: 'image', content: img })).ok).toBe(false);
   });
 
   it('stores a voice recording and answers with its path as the whole body', async () => {
-    const me = userOf('13800000001');
-    const tokenId = issueSession(server.db, me, 'device-voice');
+    const me = await userOf('13800000001');
+    const tokenId = await issueSession(server.sql, me, 'device-voice');
     const res = await upload('/Norvapi/IM/upload_sound.php', demoVoice(), { tokenId, code: String(me), targetId: '9' });
     expect([res.statusCode, res.body]).toEqual([200, expect.stringMatching(/^Upload\/IM_sound\/\d{6}\/[0-9a-f]{32}\.wav$/)]);
   });
@@ -74,16 +74,16 @@ describe('the messaging uploads', () => {
     ['a voice form that holds no recording', '/Norvapi/IM/upload_sound.php', Buffer.from('#!/bin/sh\n'), true, 415],
     ['a picture form that holds no picture', '/Norvapi/upload/upload_file.php', Buffer.from('<svg/>'), true, 415],
   ])('refuses %s with an HTTP status', async (_case, path, bytes, session, status) => {
-    const me = userOf('13800000003');
+    const me = await userOf('13800000003');
     const headers: Record<string, string> = { targetId: '9', code: String(session === 'other' ? me + 1 : me) };
-    if (session) headers.tokenId = issueSession(server.db, me, `device-${status}`);
+    if (session) headers.tokenId = await issueSession(server.sql, me, `device-${status}`);
     const res = await upload(path, bytes, headers, 'IM_img');
     expect(res.statusCode).toBe(status);
   });
 
   it('leaves the other uploads of the same path to their own route', async () => {
-    const me = userOf('13800000001');
-    const tokenId = issueSession(server.db, me, 'device-head');
+    const me = await userOf('13800000001');
+    const tokenId = await issueSession(server.sql, me, 'device-head');
     const form = new FormData();
     form.append('userId', String(me));
     form.append('type', 'IM_img');

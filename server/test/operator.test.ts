@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../src/server.js';
+import { buildServer, serverSql, type BuildOptions } from '../src/server.js';
 import type { FastifyInstance } from 'fastify';
 import { csrfOf, operatorAgent, type OperatorAgent } from '../src/operator/testing.js';
 import { html } from '../src/operator/html.js';
+import { utcText } from '../src/db/clock.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { sameDatabaseInstance } from './orders-fixture.js';
 import { APPLICANT_PHONES } from '../src/seed/merchants.js';
 
 let server: TestServer;
@@ -18,14 +20,16 @@ afterAll(async () => {
   await server.close();
 });
 
-const shopOf = (phone: string) =>
-  server.db.prepare('SELECT s.shopId, s.applyStatus, s.statusRemarks FROM shops s JOIN users u ON u.userId = s.userId WHERE u.loginName = ?').get(phone) as {
-    shopId: number;
-    applyStatus: number;
-    statusRemarks: string;
-  };
+const shopOf = async (phone: string) =>
+  (await server.sql.one<{ shopId: number; applyStatus: number; statusRemarks: string }>(
+    'SELECT s.shopId, s.applyStatus, s.statusRemarks FROM shops s JOIN users u ON u.userId = s.userId WHERE u.loginName = ? ORDER BY s.shopId',
+    [phone],
+  ))!;
 
-const decisions = () => server.db.prepare('SELECT operatorName, action, subject, detail FROM operator_decisions ORDER BY decisionId').all();
+const decisions = () => server.sql.many('SELECT operatorName, action, subject, detail FROM operator_decisions ORDER BY decisionId');
+
+/** A server on the data of `dataDir` (a restart, or a second instance on the same data). */
+const startOn = (dataDir: string, options: Omit<BuildOptions, 'dataDir'>) => buildServer({ dataDir, ...options });
 
 describe('operator console: sign-in and sessions', () => {
   it('sends a visitor without a session to the sign-in page, which carries a CSRF token', async () => {
@@ -66,14 +70,12 @@ describe('operator console: sign-in and sessions', () => {
   it('takes its operators from OPERATOR_ACCOUNTS, and the seeded one only in the sandbox', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
     try {
-      const app = await buildServer({ dataDir, sandbox: false, operatorAccounts: 'lin:s3cret:x  bad-entry' });
+      const app = await startOn(dataDir, { sandbox: false, operatorAccounts: 'lin:s3cret:x  bad-entry' });
       await expect(operatorAgent(app)).rejects.toThrow(/401/);
       const lin = await operatorAgent(app, 'lin', 's3cret:x');
       expect((await lin.get('/operator/deposits')).status).toBe(200);
-      const stored = (await import('../src/db/database.js')).openDatabase(dataDir).db;
-      const hash = stored.prepare("SELECT passwordHash FROM operators WHERE name = 'lin'").get() as { passwordHash: string };
-      expect(hash.passwordHash).toMatch(/^scrypt\$/);
-      stored.close();
+      const hash = await serverSql(app).one<{ passwordHash: string }>("SELECT passwordHash FROM operators WHERE name = 'lin'");
+      expect(hash!.passwordHash).toMatch(/^scrypt\$/);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -83,10 +85,10 @@ describe('operator console: sign-in and sessions', () => {
   it('ends the seeded operator’s sessions when the server starts again without the sandbox', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
     try {
-      const sandbox = await buildServer({ dataDir, sandbox: true, operatorAccounts: 'lin:s3cret' });
+      const sandbox = await startOn(dataDir, { sandbox: true, operatorAccounts: 'lin:s3cret' });
       const [seeded, lin] = [await operatorAgent(sandbox), await operatorAgent(sandbox, 'lin', 's3cret')];
       await sandbox.close();
-      const real = await buildServer({ dataDir, sandbox: false, operatorAccounts: 'lin:s3cret' });
+      const real = await startOn(dataDir, { sandbox: false, operatorAccounts: 'lin:s3cret' });
       const page = (agent: typeof seeded) => real.inject({ url: '/operator/applications', headers: { cookie: agent.cookie() } });
       expect((await page(seeded)).headers.location).toBe('/operator/signin');
       expect((await page(lin)).statusCode).toBe(200);
@@ -115,7 +117,7 @@ describe('operator console: wrong passwords and changed accounts', () => {
 
   async function withServer(run: (app: FastifyInstance) => Promise<void>) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
-    const app = await buildServer({ dataDir, sandbox: true, now: () => Date.parse('2031-03-01T08:00:00Z') });
+    const app = await startOn(dataDir, { sandbox: true, now: () => Date.parse('2031-03-01T08:00:00Z') });
     try {
       await run(app);
     } finally {
@@ -144,7 +146,7 @@ describe('operator console: wrong passwords and changed accounts', () => {
 
   it('ends an operator’s sessions when the password changes, and for good when the account is removed', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-op-'));
-    const start = (operatorAccounts: string) => buildServer({ dataDir, sandbox: false, operatorAccounts });
+    const start = (operatorAccounts: string) => startOn(dataDir, { sandbox: false, operatorAccounts });
     const opens = async (app: FastifyInstance, agent: OperatorAgent) => (await app.inject({ url: '/operator/deposits', headers: { cookie: agent.cookie() } })).statusCode === 200;
     try {
       const first = await start('lin:old kai:k1');
@@ -172,12 +174,12 @@ describe('operator console: wrong passwords and changed accounts', () => {
 describe('operator console: forms and the decision log', () => {
   it('refuses every action without the session’s CSRF token and changes nothing', async () => {
     const agent = await operatorAgent(server.app);
-    const { shopId } = shopOf(APPLICANT_PHONES.submitted);
+    const { shopId } = await shopOf(APPLICANT_PHONES.submitted);
     for (const token of ['', 'x', csrfOf('name="_csrf" value="other"')]) {
       const res = await agent.post('/operator/applications/approve', { _csrf: token, shopId });
       expect(res.status).toBe(403);
     }
-    expect(shopOf(APPLICANT_PHONES.submitted).applyStatus).toBe(0);
+    expect((await shopOf(APPLICANT_PHONES.submitted)).applyStatus).toBe(0);
     expect((await agent.post('/operator/applications/nothing', { shopId })).status).toBe(404);
   });
 
@@ -188,24 +190,28 @@ describe('operator console: forms and the decision log', () => {
     const photo = /<img src="\/(Upload\/private\/[^"]+)"/.exec(page.body)![1]!;
     expect((await agent.get(`/${photo}`)).status).toBe(200);
 
-    const submitted = shopOf(APPLICANT_PHONES.submitted).shopId;
+    const submitted = (await shopOf(APPLICANT_PHONES.submitted)).shopId;
     const done = await agent.post('/operator/applications/approve', { shopId: submitted });
     expect(done.status).toBe(303);
-    expect(shopOf(APPLICANT_PHONES.submitted).applyStatus).toBe(1);
+    expect((await shopOf(APPLICANT_PHONES.submitted)).applyStatus).toBe(1);
     expect((await agent.get(done.location!)).body).toContain(`已通过申请 ${submitted}`);
     // A second decision on the same application is refused and not logged.
     await agent.post('/operator/applications/reject', { shopId: submitted, reason: 'late' });
-    expect(shopOf(APPLICANT_PHONES.submitted).applyStatus).toBe(1);
+    expect((await shopOf(APPLICANT_PHONES.submitted)).applyStatus).toBe(1);
 
-    const again = server.db.prepare('INSERT INTO shops (userId, applyStatus) VALUES ((SELECT userId FROM users WHERE loginName = ?), 0)');
-    const withReason = Number(again.run('13800000001').lastInsertRowid);
-    const without = Number(again.run('13800000003').lastInsertRowid);
+    const again = async (phone: string) =>
+      (await server.sql.one<{ shopId: number }>(
+        'INSERT INTO shops (userId, applyStatus, createdAt) VALUES ((SELECT userId FROM users WHERE loginName = ?), 0, ?) RETURNING shopId',
+        [phone, utcText()],
+      ))!.shopId;
+    const withReason = await again('13800000001');
+    const without = await again('13800000003');
     await agent.post('/operator/applications/reject', { shopId: withReason, reason: '  <b>照片不清晰</b> ' });
     await agent.post('/operator/applications/reject', { shopId: without, reason: '' });
-    const status = (id: number) => server.db.prepare('SELECT applyStatus, statusRemarks FROM shops WHERE shopId = ?').get(id);
-    expect(status(withReason)).toEqual({ applyStatus: -1, statusRemarks: '<b>照片不清晰</b>' });
-    expect(status(without)).toEqual({ applyStatus: -2, statusRemarks: '' });
-    expect(decisions().slice(-3)).toEqual([
+    const status = (id: number) => server.sql.one('SELECT applyStatus, statusRemarks FROM shops WHERE shopId = ?', [id]);
+    expect(await status(withReason)).toEqual({ applyStatus: -1, statusRemarks: '<b>照片不清晰</b>' });
+    expect(await status(without)).toEqual({ applyStatus: -2, statusRemarks: '' });
+    expect((await decisions()).slice(-3)).toEqual([
       { operatorName: 'operator', action: '通过开店申请', subject: `shop ${submitted}`, detail: '' },
       { operatorName: 'operator', action: '驳回开店申请', subject: `shop ${withReason}`, detail: '<b>照片不清晰</b>' },
       { operatorName: 'operator', action: '驳回开店申请', subject: `shop ${without}`, detail: '(不显示原因)' },
@@ -216,20 +222,87 @@ describe('operator console: forms and the decision log', () => {
     expect((await agent.get('/operator/decisions')).body).toContain('驳回开店申请');
   });
 
+  it('refuses a malformed record id with a message, deciding nothing', async () => {
+    const agent = await operatorAgent(server.app);
+    const before = (await decisions()).length;
+    const actions: Array<[string, string, Record<string, string>]> = [
+      ['applications/approve', 'shopId', {}],
+      ['withdrawals/pay', 'withdrawalId', {}],
+      ['withdrawals/reject', 'withdrawalId', { remarks: '卡号有误' }],
+      ['settlements/complete', 'settlementId', {}],
+      ['refunds/agree', 'orderId', {}],
+      ['complaints/pass', 'complainId', {}],
+      ['goods/approve', 'goodsId', {}],
+      ['care-feedback/answer', 'feedbackId', { reply: '已处理' }],
+    ];
+    for (const [action, field, extra] of actions) {
+      for (const id of ['abc', '', '1.5', '-3', '1e3', '99999999999999999999']) {
+        const res = await agent.post(`/operator/${action}`, { ...extra, [field]: id });
+        expect([action, id, res.status]).toEqual([action, id, 303]);
+        expect((await agent.get(res.location!)).body).toMatch(/class="flash" role="status">[^<]+</);
+      }
+    }
+    expect(await decisions()).toHaveLength(before);
+  });
+
   it('sets the deposit of each kind from strict amounts only', async () => {
     const agent = await operatorAgent(server.app);
-    const deposit = (kind: number) => (server.db.prepare('SELECT amountFen FROM shop_deposit_amounts WHERE isSelf = ?').get(kind) as { amountFen: number }).amountFen;
-    const before = deposit(1);
+    const deposit = async (kind: number) =>
+      (await server.sql.one<{ amountFen: number }>('SELECT amountFen FROM shop_deposit_amounts WHERE isSelf = ?', [kind]))!.amountFen;
+    const before = await deposit(1);
     for (const amount of ['abc', '-5', '1e3', '1.234', '']) {
       await agent.post('/operator/deposits/set', { kind: 1, amount });
-      expect(deposit(1)).toBe(before);
+      expect(await deposit(1)).toBe(before);
     }
     await agent.post('/operator/deposits/set', { kind: 1, amount: '888.5' });
-    expect(deposit(1)).toBe(88_850);
+    expect(await deposit(1)).toBe(88_850);
     await agent.post('/operator/deposits/set', { kind: 0, amount: '0' });
-    expect(deposit(0)).toBe(0);
-    expect(decisions().at(-1)).toMatchObject({ action: '修改开店押金', subject: '个人开店', detail: '200.00 → 0.00' });
+    expect(await deposit(0)).toBe(0);
+    expect((await decisions()).at(-1)).toMatchObject({ action: '修改开店押金', subject: '个人开店', detail: '200.00 → 0.00' });
     expect((await agent.get('/operator/deposits')).body).toContain('￥888.50');
+  });
+});
+
+describe('operator console: two instances on one database', () => {
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    other = await sameDatabaseInstance(server);
+  });
+  afterAll(async () => {
+    await other.close();
+  });
+
+  it('serves a session opened on one instance on the other, shows its message once, and ends it on both', async () => {
+    const agent = await operatorAgent(server.app);
+    const on = (app: FastifyInstance, method: 'GET' | 'POST', url: string, form?: Record<string, string>) =>
+      app.inject({
+        method,
+        url,
+        headers: { cookie: agent.cookie(), ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+        payload: form ? new URLSearchParams(form).toString() : undefined,
+      });
+    expect((await on(other, 'GET', '/operator/deposits')).statusCode).toBe(200);
+    // A form posted to one instance; the message it leaves shows on the other's next page, and only there.
+    const posted = await on(server.app, 'POST', '/operator/deposits/set', { _csrf: agent.csrf, kind: '1', amount: 'abc' });
+    expect(posted.statusCode).toBe(303);
+    expect((await on(other, 'GET', '/operator/deposits')).body).toContain('金额格式错误');
+    expect((await on(server.app, 'GET', '/operator/deposits')).body).not.toContain('金额格式错误');
+    await on(other, 'POST', '/operator/signout', { _csrf: agent.csrf });
+    expect((await on(server.app, 'GET', '/operator/deposits')).headers.location).toBe('/operator/signin');
+  });
+
+  it('counts wrong passwords sent to either instance against one allowance', async () => {
+    const remoteAddress = '10.30.0.1';
+    const page = await server.app.inject({ url: '/operator/signin', remoteAddress });
+    const cookie = String(page.headers['set-cookie']).split(';')[0]!;
+    const payload = new URLSearchParams({ _csrf: csrfOf(page.body), name: 'operator', password: 'wrong' }).toString();
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const app = i % 2 ? other : server.app;
+      const res = await app.inject({ method: 'POST', url: '/operator/signin', remoteAddress, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(3).fill(429)]);
   });
 });
 

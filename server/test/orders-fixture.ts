@@ -1,35 +1,56 @@
-import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { issueSession } from '../src/auth/sessions.js';
+import type { KeySource } from '../src/auth/secrets.js';
+import type { Sql } from '../src/db/sql.js';
+import { buildServer } from '../src/server.js';
 import type { TestServer } from './helpers.js';
 
 /** A small marketplace of its own in a test server's database: customers, two shops, goods, technicians. */
-export function ordersFixture(server: TestServer) {
-  const db = server.db;
-  const user = (phone: string) => Number(db.prepare('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?)').run(phone, phone, phone).lastInsertRowid);
-  const customer = user('13700000001');
-  const other = user('13700000002');
-  const merchant = user('13700000003');
-  const shop = (name: string, applyStatus = 3, deliveryMoney = '10.80') =>
-    Number(db.prepare('INSERT INTO shops (userId, shopName, applyStatus, deliveryMoney) VALUES (?, ?, ?, ?)').run(merchant, name, applyStatus, deliveryMoney).lastInsertRowid);
-  const shopId = shop('悦颜美容');
-  const otherShopId = shop('静心理疗');
-  const goods = (fields: Partial<{ shopId: number; door: number; yuyuejin: string; goodsStock: number; isSale: number }> = {}) =>
-    Number(
-      db
-        .prepare('INSERT INTO goods (shopId, goodsName, goodsImg, goodsThums, shopPrice, marketPrice, yuyuejin, goodsStock, door, isSale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(fields.shopId ?? shopId, '深层补水护理', 'Upload/goods/a.jpg', 'Upload/goods/a.jpg', '198.00', '258.00', fields.yuyuejin ?? '99.50', fields.goodsStock ?? 5, fields.door ?? 0, fields.isSale ?? 1)
-        .lastInsertRowid,
-    );
-  const goodsId = goods();
-  const technician = (sid: number, name: string) => Number(db.prepare('INSERT INTO technicians (shopId, tcName) VALUES (?, ?)').run(sid, name).lastInsertRowid);
-  const tcId = technician(shopId, '李娜');
-  const otherTcId = technician(otherShopId, '王芳');
-  const session = (userId: number) => ({ tokenId: issueSession(db, userId, `device-${userId}`), deviceId: `device-${userId}` });
-  return { db, customer, other, merchant, shopId, otherShopId, goods, goodsId, tcId, otherTcId, shop, session };
+export async function ordersFixture(server: TestServer) {
+  const sql = server.sql;
+  const user = async (phone: string) =>
+    (await sql.one<{ userId: number }>('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?) RETURNING userId', [phone, phone, phone]))!.userId;
+  const customer = await user('13700000001');
+  const other = await user('13700000002');
+  const merchant = await user('13700000003');
+  const shop = async (name: string, applyStatus = 3, deliveryMoney = '10.80') =>
+    (await sql.one<{ shopId: number }>('INSERT INTO shops (userId, shopName, applyStatus, deliveryMoney) VALUES (?, ?, ?, ?) RETURNING shopId', [
+      merchant,
+      name,
+      applyStatus,
+      deliveryMoney,
+    ]))!.shopId;
+  const shopId = await shop('悦颜美容');
+  const otherShopId = await shop('静心理疗');
+  const goods = async (fields: Partial<{ shopId: number; door: number; yuyuejin: string; goodsStock: number; isSale: number }> = {}) =>
+    (await sql.one<{ goodsId: number }>(
+      `INSERT INTO goods (shopId, goodsName, goodsImg, goodsThums, shopPrice, marketPrice, yuyuejin, goodsStock, door, isSale)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING goodsId`,
+      [fields.shopId ?? shopId, '深层补水护理', 'Upload/goods/a.jpg', 'Upload/goods/a.jpg', '198.00', '258.00', fields.yuyuejin ?? '99.50', fields.goodsStock ?? 5, fields.door ?? 0, fields.isSale ?? 1],
+    ))!.goodsId;
+  const goodsId = await goods();
+  const technician = async (sid: number, name: string) =>
+    (await sql.one<{ tcId: number }>('INSERT INTO technicians (shopId, tcName) VALUES (?, ?) RETURNING tcId', [sid, name]))!.tcId;
+  const tcId = await technician(shopId, '李娜');
+  const otherTcId = await technician(otherShopId, '王芳');
+  const session = async (userId: number): Promise<Record<string, string>> => ({ tokenId: await issueSession(sql, userId, `device-${userId}`), deviceId: `device-${userId}` });
+  return { sql, customer, other, merchant, shopId, otherShopId, goods, goodsId, tcId, otherTcId, shop, session };
 }
 
 /** The area ids of a real district of the seeded tree. */
-export function someDistrict(db: Database.Database): [string, string, string] {
-  const d = db.prepare('SELECT a3.areaId AS d, a2.areaId AS c, a1.areaId AS p FROM areas a3 JOIN areas a2 ON a2.areaId = a3.parentId JOIN areas a1 ON a1.areaId = a2.parentId LIMIT 1').get() as { d: string; c: string; p: string };
+export async function someDistrict(sql: Sql): Promise<[string, string, string]> {
+  const d = (await sql.one<{ d: string; c: string; p: string }>(
+    'SELECT a3.areaId AS d, a2.areaId AS c, a1.areaId AS p FROM areas a3 JOIN areas a2 ON a2.areaId = a3.parentId JOIN areas a1 ON a1.areaId = a2.parentId ORDER BY a3.areaId LIMIT 1',
+  ))!;
   return [d.p, d.c, d.d];
+}
+
+/** What the server signs with (its SERVER_KEY, or its data folder's key), for signing as a payment channel would. */
+export function serverKeys(server: TestServer): KeySource {
+  return server.settings;
+}
+
+/** Another instance of the server on the same database, as several instances run behind one address. */
+export function sameDatabaseInstance(server: TestServer): Promise<FastifyInstance> {
+  return buildServer({ sandbox: true, ...server.settings });
 }

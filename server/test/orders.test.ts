@@ -3,17 +3,17 @@ import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { ordersFixture, someDistrict } from './orders-fixture.js';
 
 let server: TestServer;
-let fx: ReturnType<typeof ordersFixture>;
+let fx: Awaited<ReturnType<typeof ordersFixture>>;
 let customer: Record<string, string>;
 let other: Record<string, string>;
 let area: [string, string, string];
 
 beforeAll(async () => {
   server = await startTestServer();
-  fx = ordersFixture(server);
-  customer = fx.session(fx.customer);
-  other = fx.session(fx.other);
-  area = someDistrict(fx.db);
+  fx = await ordersFixture(server);
+  customer = await fx.session(fx.customer);
+  other = await fx.session(fx.other);
+  area = await someDistrict(fx.sql);
 });
 afterAll(async () => {
   await server.close();
@@ -107,7 +107,7 @@ describe('booking', () => {
     expect(record.order).toMatchObject({ orderStatus: -2, deliverType: 0, deliverMoney: '10.80', realTotalMoney: '110.30', tcName: '李娜', userName: '预约人', shopName: '悦颜美容' });
     expect(record.goodsList[0]).toMatchObject({ goodsId: fx.goodsId, yuyuejin: '99.50', shopPrice: '198.00' });
 
-    const atShop = fx.goods({ door: 1 });
+    const atShop = await fx.goods({ door: 1 });
     const shopOrder = ((await book({ goodsId: atShop, deliverMoney: '10.80' })).json as { data: number }).data;
     const r2 = (await get('Orders/getOrderDetails', { orderId: shopOrder, userId: fx.customer }, customer)).json as { order: Record<string, unknown> };
     expect(r2.order).toMatchObject({ deliverType: 1, realTotalMoney: '99.50' });
@@ -118,12 +118,12 @@ describe('booking', () => {
   });
 
   it('answers every refusal with its status', async () => {
-    const offSale = fx.goods({ isSale: 0 });
-    const soldOut = fx.goods({ goodsStock: 0 });
-    const reviewed = fx.goods({ shopId: fx.shop('审核中的店', 1) });
-    const restingShop = fx.shop('休息的店');
-    fx.db.prepare('UPDATE shops SET shopActive = 0 WHERE shopId = ?').run(restingShop);
-    const resting = fx.goods({ shopId: restingShop });
+    const offSale = await fx.goods({ isSale: 0 });
+    const soldOut = await fx.goods({ goodsStock: 0 });
+    const reviewed = await fx.goods({ shopId: await fx.shop('审核中的店', 1) });
+    const restingShop = await fx.shop('休息的店');
+    await fx.sql.run('UPDATE shops SET shopActive = 0 WHERE shopId = ?', [restingShop]);
+    const resting = await fx.goods({ shopId: restingShop });
     const cases: Array<[string, Record<string, string | number>, number, Record<string, string>?]> = [
       ['goods off sale', { goodsId: offSale }, -1],
       ['unknown goods', { goodsId: 999999 }, -1],
@@ -144,13 +144,17 @@ describe('booking', () => {
 
 describe('the order lists', () => {
   it('filters by tab and pages by ten, page 0 being the first', async () => {
-    const db = fx.db;
-    const u = Number(db.prepare("INSERT INTO users (loginName, userName) VALUES ('13700000009', 'x')").run().lastInsertRowid);
-    const headers = fx.session(u);
+    const sql = fx.sql;
+    const u = (await sql.one<{ userId: number }>("INSERT INTO users (loginName, userName) VALUES ('13700000009', 'x') RETURNING userId"))!.userId;
+    const headers = await fx.session(u);
     const codes = [-2, 0, 1, 4, 5, -1, -6, -4, -7, -5];
-    const insert = db.prepare("INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, ?, 0, '9.90')");
-    const goods = db.prepare("INSERT INTO order_goods (orderId, goodsId, goodsName, goodsThums) VALUES (?, ?, '修眉', 'Upload/x.jpg')");
-    for (let i = 0; i < 25; i++) goods.run(Number(insert.run(`T${i}`, u, fx.shopId, codes[i % 10]!).lastInsertRowid), fx.goodsId);
+    for (let i = 0; i < 25; i++) {
+      const { orderId } = (await sql.one<{ orderId: number }>(
+        "INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, ?, 0, '9.90') RETURNING orderId",
+        [`T${i}`, u, fx.shopId, codes[i % 10]!],
+      ))!;
+      await sql.run("INSERT INTO order_goods (orderId, goodsId, goodsName, goodsThums) VALUES (?, ?, '修眉', 'Upload/x.jpg')", [orderId, fx.goodsId]);
+    }
     const list = (status: number, currPage: number) =>
       get('Orders/getOrderList', { userId: u, pageSize: 10, currPage, totalPage: 1, status }, headers).then((r) => r.json as { total: number; root: Array<Record<string, unknown>> });
 
@@ -168,11 +172,16 @@ describe('the order lists', () => {
 
 describe('appraisals', () => {
   it('completes an order at 4 once, and reads back what was written', async () => {
-    const db = fx.db;
-    const order = (status: number, userId = fx.customer) => {
-      const id = Number(db.prepare("INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime) VALUES (?, ?, ?, ?, 0)").run(`A${Math.random()}`, userId, fx.shopId, status).lastInsertRowid);
-      db.prepare('INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, ?)').run(id, fx.goodsId, '深层补水护理');
-      return id;
+    const sql = fx.sql;
+    const order = async (status: number, userId = fx.customer) => {
+      const { orderId } = (await sql.one<{ orderId: number }>('INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime) VALUES (?, ?, ?, ?, 0) RETURNING orderId', [
+        `A${Math.random()}`,
+        userId,
+        fx.shopId,
+        status,
+      ]))!;
+      await sql.run('INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, ?)', [orderId, fx.goodsId, '深层补水护理']);
+      return orderId;
     };
     const appraise = (orderId: number, fields: Record<string, string | number> = {}, headers = customer, userId = fx.customer) =>
       get(
@@ -183,14 +192,14 @@ describe('appraisals', () => {
 
     // The pictures are the customer's own uploads.
     for (const picture of ['Upload/a.jpg', 'Upload/b.jpg']) {
-      db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'goodsImg', ?, 'image/jpeg')").run(picture, fx.customer, fx.customer);
+      await sql.run("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'goodsImg', ?, 'image/jpeg')", [picture, String(fx.customer), fx.customer]);
     }
-    const done = order(4);
+    const done = await order(4);
     expect(await appraise(done, {}, other, fx.other)).toBe(-1);
     expect(await appraise(done, { goodsScore: 0 })).toBe(-3);
     expect(await appraise(done)).toBe(1);
     expect(await appraise(done)).toBe(-2);
-    expect(await appraise(order(0))).toBe(-1);
+    expect(await appraise(await order(0))).toBe(-1);
     expect(await appraise(999999)).toBe(-1);
     const record = (await get('Orders/getOrderDetails', { orderId: done, userId: fx.customer }, customer)).json as { order: { orderStatus: number } };
     expect(record.order.orderStatus).toBe(5);
@@ -204,5 +213,62 @@ describe('appraisals', () => {
     expect(mine.data.root[0]).toMatchObject({ goodsId: fx.goodsId, goodsName: '深层补水护理', shopPrice: '198.00', marketPrice: '258.00', goodsScore: 4 });
     const detail = (await get('Goods/getAppraiseById', { id: String(mine.data.root[0]!.id) }, customer)).json;
     expect(detail).toMatchObject({ goodsScore: 4, timeScore: 3, serviceScore: 5, content: '很好', appraisesAnnex: 'Upload/a.jpg;Upload/b.jpg', goodsThums: 'Upload/goods/a.jpg' });
+  });
+});
+
+describe('requests at the same moment', () => {
+  let phone = 13700000100;
+  const newCustomer = async () => {
+    const userId = (await fx.sql.one<{ userId: number }>('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?) RETURNING userId', [
+      String(++phone),
+      String(phone),
+      '并发',
+    ]))!.userId;
+    return { userId, headers: await fx.session(userId) };
+  };
+  const statuses = async (calls: Array<Promise<{ json: unknown }>>) => (await Promise.all(calls)).map((r) => (r.json as { status: number }).status);
+  const count = (status: number, all: number[]) => all.filter((s) => s === status).length;
+
+  it('keep the address cap and one default address', async () => {
+    const { userId, headers } = await newCustomer();
+    for (let i = 0; i < 15; i++) await addAddress(userId, headers);
+    const all = await statuses(Array.from({ length: 12 }, () => addAddress(userId, headers, { isDefault: '1' })));
+    expect(count(1, all)).toBe(5);
+    const kept = await fx.sql.one<{ n: number; defaultCount: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(isDefault), 0) AS defaultCount FROM user_addresses WHERE userId = ? AND deleted = 0',
+      [userId],
+    );
+    expect(kept).toEqual({ n: 20, defaultCount: 1 });
+  });
+
+  it('keep the cap of unpaid orders', async () => {
+    const { userId, headers } = await newCustomer();
+    await addAddress(userId, headers, { isDefault: '1' });
+    const own = ((await get('UsersAddress/userAddressDefault', { userId }, headers)).json as { data: Record<string, string> }).data;
+    const booking = {
+      userName: own.userName!,
+      userPhone: own.userPhone!,
+      userAddress: own.addressDetail!,
+      goodsId: fx.goodsId,
+      userId,
+      reserveTime: Date.now() + 3_600_000,
+      technicianId: fx.tcId,
+    };
+    const all = await statuses(Array.from({ length: 14 }, () => get('Orders/addReserveOrder', booking, headers)));
+    expect([count(1, all), count(-5, all)]).toEqual([10, 4]);
+    expect(await fx.sql.one('SELECT COUNT(*) AS n FROM orders WHERE userId = ? AND orderStatus = -2', [userId])).toEqual({ n: 10 });
+  });
+
+  it('appraise an order once', async () => {
+    const { userId, headers } = await newCustomer();
+    const { orderId } = (await fx.sql.one<{ orderId: number }>(
+      "INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime) VALUES (?, ?, ?, 4, 0) RETURNING orderId",
+      [`C${userId}`, userId, fx.shopId],
+    ))!;
+    await fx.sql.run("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')", [orderId, fx.goodsId]);
+    const appraise = () => get('Goods/addAppraises', { orderId, userId, goodsId: fx.goodsId, goodsScore: 5, timeScore: 5, serviceScore: 5, content: '好' }, headers);
+    const all = await statuses(Array.from({ length: 10 }, appraise));
+    expect([count(1, all), count(-2, all)]).toEqual([1, 9]);
+    expect(await fx.sql.one('SELECT COUNT(*) AS n FROM appraisals WHERE orderId = ?', [orderId])).toEqual({ n: 1 });
   });
 });

@@ -11,7 +11,7 @@ import { apiGet, startTestServer, type TestServer } from './helpers.js';
 import { ordersFixture } from './orders-fixture.js';
 
 let server: TestServer;
-let fx: ReturnType<typeof ordersFixture>;
+let fx: Awaited<ReturnType<typeof ordersFixture>>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -19,7 +19,7 @@ beforeAll(async () => {
   server.app.get('/test/fault', () => {
     throw new Error('no such column: users.passwordHash');
   });
-  fx = ordersFixture(server);
+  fx = await ordersFixture(server);
 });
 afterAll(async () => {
   await server.close();
@@ -33,7 +33,7 @@ describe('requests that name no handler of ours', () => {
   });
 
   it.each(['constructor', '__proto__', 'hasOwnProperty'])('lists no orders for the tab filter %s', async (status) => {
-    const res = await apiGet(server.app, 'Orders/getOrderList', { userId: fx.customer, status, pageSize: 10, currPage: 1 }, fx.session(fx.customer));
+    const res = await apiGet(server.app, 'Orders/getOrderList', { userId: fx.customer, status, pageSize: 10, currPage: 1 }, await fx.session(fx.customer));
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ total: 0, root: [] });
   });
@@ -48,15 +48,18 @@ describe('requests that name no handler of ours', () => {
 
 describe('appraisal pictures', () => {
   it('keep only pictures the customer uploaded', async () => {
-    const db = fx.db;
+    const sql = server.sql;
     const upload = (picture: string, by: number) =>
-      db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'goodsImg', ?, 'image/png')").run(picture, by, by);
-    upload('Upload/goodsImg/202401/mine.png', fx.customer);
-    upload('Upload/goodsImg/202401/theirs.png', fx.other);
-    const orderId = Number(db.prepare("INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime) VALUES ('S1', ?, ?, 4, 0)").run(fx.customer, fx.shopId).lastInsertRowid);
-    db.prepare("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')").run(orderId, fx.goodsId);
+      sql.run("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'goodsImg', ?, 'image/png')", [picture, String(by), by]);
+    await upload('Upload/goodsImg/202401/mine.png', fx.customer);
+    await upload('Upload/goodsImg/202401/theirs.png', fx.other);
+    const { orderId } = (await sql.one<{ orderId: number }>(
+      "INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime) VALUES ('S1', ?, ?, 4, 0) RETURNING orderId",
+      [fx.customer, fx.shopId],
+    ))!;
+    await sql.run("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')", [orderId, fx.goodsId]);
 
-    const headers = fx.session(fx.customer);
+    const headers = await fx.session(fx.customer);
     const annex = ['https://tracker.example/pixel.gif', 'Upload/goodsImg/202401/theirs.png', 'Upload/goodsImg/202401/mine.png'].join(';');
     const added = await apiGet(
       server.app,
@@ -65,8 +68,8 @@ describe('appraisal pictures', () => {
       headers,
     );
     expect(added.json).toMatchObject({ status: 1 });
-    const row = db.prepare('SELECT appraisesAnnex FROM appraisals WHERE orderId = ?').get(orderId) as { appraisesAnnex: string };
-    expect(row.appraisesAnnex).toBe('Upload/goodsImg/202401/mine.png');
+    const row = await sql.one<{ appraisesAnnex: string }>('SELECT appraisesAnnex FROM appraisals WHERE orderId = ?', [orderId]);
+    expect(row!.appraisesAnnex).toBe('Upload/goodsImg/202401/mine.png');
   });
 });
 
@@ -78,14 +81,15 @@ describe('the installation keys', () => {
     expect((await apiGet(server.app, 'Users/getOpenid', { openId: openid, oauthGrant: grant })).json).toMatchObject({ wxOpenId: openid });
 
     // What a copy of the database offers as keys: every text it keeps about them.
-    const stored = (fx.db.prepare('SELECT value FROM server_secrets').all() as { value: string }[]).map((r) => r.value);
+    const stored = (await server.sql.many<{ value: string }>('SELECT value FROM server_secrets ORDER BY value')).map((r) => r.value);
     const payload = grant.split('.')[0]!;
     for (const key of stored) {
       const forged = `${payload}.${createHmac('sha256', key).update(payload).digest('base64url')}`;
       expect((await apiGet(server.app, 'Users/getOpenid', { openId: openid, oauthGrant: forged })).json).toBeNull();
     }
     expect(stored).toEqual([]);
-    expect(statSync(path.join(server.dataDir, KEY_FILE)).mode & 0o077).toBe(0);
+    // The key comes from SERVER_KEY on a shared database; on the embedded one, from its own file.
+    if (server.sql.engine === 'sqlite') expect(statSync(path.join(server.dataDir, KEY_FILE)).mode & 0o077).toBe(0);
   });
 });
 
@@ -108,12 +112,12 @@ describe('passwords, payment passwords and codes in the address', () => {
     ['Users/bindingPhone', 'code'],
     ['CashDraws/withdrawals', 'payPwd'],
   ];
-  const inject = (method: 'GET' | 'POST', call: string, query: Record<string, string>, body: Record<string, string> = {}) =>
+  const inject = async (method: 'GET' | 'POST', call: string, query: Record<string, string>, body: Record<string, string> = {}) =>
     server.app.inject({
       method,
       url: `/index.php/App/${call}`,
       query,
-      headers: { ...fx.session(fx.customer), 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...(await fx.session(fx.customer)), 'content-type': 'application/x-www-form-urlencoded' },
       ...(method === 'POST' ? { payload: new URLSearchParams(body).toString() } : {}),
     });
 

@@ -1,42 +1,54 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/server.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { isSessionLive, issueSession, sessionEvents, type SessionEnded } from '../src/auth/sessions.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Sql } from '../src/db/sql.js';
+import { DAY_MS, utcText } from '../src/db/clock.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { isSessionLive, issueSession, readSessionEnded, SESSION_ENDED, tokenDigest, type SessionEnded } from '../src/auth/sessions.js';
 import { configFromEnv } from '../src/config.js';
-import { apiGet, apiPost } from './helpers.js';
+import { apiGet, apiPost, startAnotherInstance, startTestServer, type TestServer } from './helpers.js';
 
 const CUSTOMER = '13800000001';
 const WECHAT_CUSTOMER = '13800000003';
 const PASSWORD = 'velmora123';
 
+let server: TestServer;
 let app: FastifyInstance;
-let db: Db;
-let dataDir: string;
+let sql: Sql;
 /** The server's clock for throttles and code caps; moved by the tests, never slept on. */
 let clock = Date.parse('2031-03-01T08:00:00Z');
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-sign-in-'));
-  app = await buildServer({ dataDir, sandbox: true, now: () => clock });
-  db = openDatabase(dataDir).db;
+  server = await startTestServer({ now: () => clock });
+  ({ app, sql } = server);
 });
 afterAll(async () => {
-  db.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 });
 
-/** A request from another machine (or another client of this one). */
-function from(remoteAddress: string, apiPath: string, keys: Record<string, string>, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: `/index.php/App/${apiPath}`, payload: new URLSearchParams(keys).toString(), remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+/** A request from another machine (or another client of this one), to the instance `to`. */
+function fromOn(to: FastifyInstance, remoteAddress: string, apiPath: string, keys: Record<string, string>, headers: Record<string, string> = {}) {
+  return to.inject({ method: 'POST', url: `/index.php/App/${apiPath}`, payload: new URLSearchParams(keys).toString(), remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+}
+const from = (remoteAddress: string, apiPath: string, keys: Record<string, string>, headers: Record<string, string> = {}) => fromOn(app, remoteAddress, apiPath, keys, headers);
+
+async function newAccount(phone: string): Promise<number> {
+  return (await sql.one<{ userId: number }>('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?) RETURNING userId', [phone, phone, phone]))!.userId;
 }
 
-function newAccount(phone: string): number {
-  return Number(db.prepare('INSERT INTO users (loginName, userPhone, userName) VALUES (?, ?, ?)').run(phone, phone, phone).lastInsertRowid);
+/** Listens to the ended sessions of every instance for the span of `during`; the notices then heard. */
+async function endedDuring(during: () => Promise<unknown>, heard: (ended: SessionEnded[]) => void): Promise<void> {
+  const ended: SessionEnded[] = [];
+  const stop = await sql.listen(SESSION_ENDED, (payload) => {
+    const notice = readSessionEnded(payload);
+    if (notice) ended.push(notice);
+  });
+  try {
+    await during();
+    // Notices come after the change that sends them, as they would from another instance.
+    await vi.waitFor(() => heard(ended));
+  } finally {
+    await stop();
+  }
 }
 
 describe('password sign-in under a flood', () => {
@@ -115,7 +127,7 @@ describe('password sign-in under a flood', () => {
     expect(await login('10.4.3.1', PASSWORD)).toEqual({ status: -1, msg: '尝试次数过多，请稍后再试' });
     clock += 61_000;
     expect(JSON.parse((await from('10.4.3.1', 'Users/sendSmsCodeQuickLogin', { phone: WECHAT_CUSTOMER })).body)).toMatchObject({ status: 1 });
-    const { code } = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(WECHAT_CUSTOMER) as { code: string };
+    const { code } = (await sql.one<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', [WECHAT_CUSTOMER]))!;
     expect(JSON.parse((await from('10.4.3.1', 'Users/phoneLogin', { phone: WECHAT_CUSTOMER, code })).body)).toMatchObject({ status: 1 });
     clock += 60 * 60_000; // the ceiling counts an hour
     expect(await login('10.4.3.2', PASSWORD)).toMatchObject({ status: 1 });
@@ -123,7 +135,7 @@ describe('password sign-in under a flood', () => {
 
   it('keeps its counts in the database, where every instance of the server sees them', async () => {
     clock += 24 * 60 * 60_000;
-    const other = await buildServer({ dataDir, sandbox: true, now: () => clock });
+    const other = (await startAnotherInstance(server, { now: () => clock })).app;
     try {
       for (let i = 0; i < 5; i++) await from('10.4.4.1', 'Users/login', { username: CUSTOMER, password: 'wrong' });
       const elsewhere = await other.inject({
@@ -162,40 +174,34 @@ describe('sessions', () => {
 
   it('ends the session on Users/logout, and tells who listens', async () => {
     const s = await signIn('phone-s');
-    const ended: SessionEnded[] = [];
-    const listen = (e: SessionEnded) => ended.push(e);
-    sessionEvents.on('ended', listen);
-    try {
-      expect((await apiPost(app, 'Users/logout', {}, { tokenId: s.token })).json).toEqual({ status: 1, msg: '退出成功' });
-    } finally {
-      sessionEvents.off('ended', listen);
-    }
-    expect(ended).toMatchObject([{ userId: s.userId, reason: 'signed-out' }]);
-    expect(isSessionLive(db, s.token)).toBe(false);
+    await endedDuring(
+      async () => expect((await apiPost(app, 'Users/logout', {}, { tokenId: s.token })).json).toEqual({ status: 1, msg: '退出成功' }),
+      (ended) => expect(ended.filter((e) => e.token === tokenDigest(s.token))).toMatchObject([{ userId: s.userId, reason: 'signed-out' }]),
+    );
+    expect(await isSessionLive(sql, s.token)).toBe(false);
     expect(await check(s.userId, s.token)).toBe(0);
     expect((await apiGet(app, 'Users/getUserInfoRe', { userId: s.userId }, { tokenId: s.token })).status).toBe(403);
   });
 
   it.each([
-    ['idle for the idle lifetime', "UPDATE sessions SET lastSeenAt = datetime('now', '-30 days') WHERE token = ?"],
-    ['past the absolute lifetime though in use', "UPDATE sessions SET createdAt = datetime('now', '-180 days'), lastSeenAt = datetime('now') WHERE token = ?"],
-  ])('treats a session %s like a sign-in elsewhere', async (_name, backdate) => {
+    ['idle for the idle lifetime', 'UPDATE sessions SET lastSeenAt = ? WHERE token = ?', () => [utcText(Date.now() - 30 * DAY_MS)]],
+    ['past the absolute lifetime though in use', 'UPDATE sessions SET createdAt = ?, lastSeenAt = ? WHERE token = ?', () => [utcText(Date.now() - 180 * DAY_MS), utcText()]],
+  ])('treats a session %s like a sign-in elsewhere', async (_name, backdate, times) => {
     const s = await signIn('phone-s');
-    expect(isSessionLive(db, s.token)).toBe(true);
-    const { tokenDigest } = await import('../src/auth/sessions.js');
-    db.prepare(backdate).run(tokenDigest(s.token));
+    expect(await isSessionLive(sql, s.token)).toBe(true);
+    await sql.run(backdate, [...times(), tokenDigest(s.token)]);
     expect(await check(s.userId, s.token)).toBe(0);
-    expect(isSessionLive(db, s.token)).toBe(false);
-    expect(db.prepare('SELECT endedReason FROM sessions WHERE token = ?').get(tokenDigest(s.token))).toEqual({ endedReason: 'expired' });
+    expect(await isSessionLive(sql, s.token)).toBe(false);
+    expect(await sql.one('SELECT endedReason FROM sessions WHERE token = ?', [tokenDigest(s.token)])).toEqual({ endedReason: 'expired' });
   });
 
   it('keeps a session in use alive', async () => {
     const s = await signIn('phone-s');
-    const { tokenDigest } = await import('../src/auth/sessions.js');
-    db.prepare("UPDATE sessions SET lastSeenAt = datetime('now', '-29 days') WHERE token = ?").run(tokenDigest(s.token));
+    await sql.run('UPDATE sessions SET lastSeenAt = ? WHERE token = ?', [utcText(Date.now() - 29 * DAY_MS), tokenDigest(s.token)]);
     expect(await check(s.userId, s.token)).toBe(1);
-    const seen = db.prepare("SELECT julianday('now') - julianday(lastSeenAt) AS days FROM sessions WHERE token = ?").get(tokenDigest(s.token)) as { days: number };
-    expect(seen.days).toBeLessThan(0.01);
+    const seen = (await sql.one<{ lastSeenAt: string }>('SELECT lastSeenAt FROM sessions WHERE token = ?', [tokenDigest(s.token)]))!;
+    const days = (Date.now() - Date.parse(`${seen.lastSeenAt.replace(' ', 'T')}Z`)) / DAY_MS;
+    expect(days).toBeLessThan(0.01);
   });
 
   it('takes its lifetimes and the listening address from the settings', () => {
@@ -208,19 +214,14 @@ describe('sessions', () => {
     });
   });
 
-  it('announces a session taken over by a sign-in on another device', () => {
-    const userId = newAccount('13700009999');
-    const first = issueSession(db, userId, 'a');
-    const ended: SessionEnded[] = [];
-    const listen = (e: SessionEnded) => ended.push(e);
-    sessionEvents.on('ended', listen);
-    try {
-      issueSession(db, userId, 'b');
-    } finally {
-      sessionEvents.off('ended', listen);
-    }
-    expect(ended).toMatchObject([{ userId, reason: 'other-device' }]);
-    expect(isSessionLive(db, first)).toBe(false);
+  it('announces a session taken over by a sign-in on another device', async () => {
+    const userId = await newAccount('13700009999');
+    const first = await issueSession(sql, userId, 'a');
+    await endedDuring(
+      () => issueSession(sql, userId, 'b'),
+      (ended) => expect(ended.filter((e) => e.userId === userId)).toMatchObject([{ userId, token: tokenDigest(first), reason: 'other-device' }]),
+    );
+    expect(await isSessionLive(sql, first)).toBe(false);
   });
 });
 
@@ -255,27 +256,27 @@ describe('outside sign-in grants', () => {
     const keys = { wxOpenId: 'sandbox-qq-xiaomeng', userName: '<b>假名</b>'.repeat(3), userPhoto: 'https://tracker.example/pixel.gif', userSex: '1', userFrom: 'qq', oauthGrant: grant };
     const userId = (await apiPost(app, 'Users/setInfo', keys, { deviceId: 'qq-1' })).json as number;
     expect(userId).toBeGreaterThan(0);
-    const row = db.prepare('SELECT userName, userPhoto, userSex FROM users WHERE userId = ?').get(userId);
+    const row = await sql.one('SELECT userName, userPhoto, userSex FROM users WHERE userId = ?', [userId]);
     expect(row).toEqual({ userName: profile.nickname, userPhoto: 'sandbox/oauth/avatar/qq/sandbox-qq-xiaomeng.svg', userSex: 2 });
     // The avatar it keeps is one the server serves.
     expect((await app.inject({ method: 'GET', url: `/${(row as { userPhoto: string }).userPhoto}` })).statusCode).toBe(200);
   });
 
   it('keeps a picture uploaded to this server', async () => {
-    db.prepare("INSERT INTO uploads (path, ownerId, kind, contentType) VALUES ('Upload/head/203101/a.png', '1', 'head', 'image/png')").run();
+    await sql.run("INSERT INTO uploads (path, ownerId, kind, contentType) VALUES ('Upload/head/203101/a.png', '1', 'head', 'image/png')");
     const { grant } = await grantFor('qq', 'sandbox-qq-xiaomeng');
     const userId = (await apiPost(app, 'Users/setInfo', { wxOpenId: 'sandbox-qq-xiaomeng', userPhoto: 'Upload/head/203101/a.png', oauthGrant: grant })).json as number;
-    expect(db.prepare('SELECT userPhoto FROM users WHERE userId = ?').get(userId)).toEqual({ userPhoto: 'Upload/head/203101/a.png' });
+    expect(await sql.one('SELECT userPhoto FROM users WHERE userId = ?', [userId])).toEqual({ userPhoto: 'Upload/head/203101/a.png' });
   });
 });
 
 describe('SMS codes', () => {
   const send = (phone: string, client = '10.5.0.1') => from(client, 'Users/sendSmsCodeQuickLogin', { phone }).then((r) => JSON.parse(r.body) as { status: number; msg: string });
-  const outbox = (phone: string) => (db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string }).code;
+  const outbox = async (phone: string) => (await sql.one<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone]))!.code;
 
   it('caps the codes sent to one number in a day, whatever the client', async () => {
     const phone = '13700001000';
-    newAccount(phone);
+    await newAccount(phone);
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) {
       clock += 61_000;
@@ -291,7 +292,7 @@ describe('SMS codes', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {
       const phone = `1370000${String(2000 + i)}`;
-      newAccount(phone);
+      await newAccount(phone);
       statuses.push((await send(phone, '10.7.0.1')).status);
     }
     expect(statuses).toEqual([...Array(30).fill(1), -3]);
@@ -300,10 +301,10 @@ describe('SMS codes', () => {
 
   it("throttles a stranger's guesses before they use up the owner's code", async () => {
     const phone = '13700003000';
-    newAccount(phone);
+    await newAccount(phone);
     clock += 61_000;
     expect((await send(phone)).status).toBe(1);
-    const code = outbox(phone);
+    const code = await outbox(phone);
     const wrong = code === '000000' ? '111111' : '000000';
     const guess = (c: string, client: string) => from(client, 'Users/phoneLogin', { phone, code: c }).then((r) => (JSON.parse(r.body) as { msg: string }).msg);
     const stranger: string[] = [];
@@ -311,5 +312,65 @@ describe('SMS codes', () => {
     expect(stranger).toEqual(['验证码错误', '验证码错误', '验证码错误', ...Array(3).fill('尝试次数过多，请稍后再试')]);
     const owner = await from('10.8.0.1', 'Users/phoneLogin', { phone, code });
     expect(JSON.parse(owner.body)).toMatchObject({ status: 1 });
+  });
+
+  it('counts guesses sent together from one client one by one', async () => {
+    clock += 24 * 60 * 60_000;
+    const phone = '13700003001';
+    await newAccount(phone);
+    expect((await send(phone)).status).toBe(1);
+    const code = await outbox(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const burst = await Promise.all(Array.from({ length: 10 }, () => from('10.8.1.66', 'Users/phoneLogin', { phone, code: wrong })));
+    const msgs = burst.map((r) => (JSON.parse(r.body) as { msg: string }).msg);
+    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(3);
+    expect(msgs.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(7);
+  });
+});
+
+describe('limits that instances on one database share', () => {
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    other = (await startAnotherInstance(server, { now: () => clock })).app;
+  });
+  afterAll(async () => {
+    await other.close();
+  });
+  /** The i-th request goes to one instance or the other, in turn. */
+  const either = (i: number) => (i % 2 ? other : app);
+  const statusOf = (r: { body: string }) => (JSON.parse(r.body) as { status: number }).status;
+
+  it('caps the codes one client has sent, whichever instance sent them', async () => {
+    clock += 24 * 60 * 60_000;
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const phone = `1370000${String(4000 + i)}`;
+      await newAccount(phone);
+      statuses.push(statusOf(await fromOn(either(i), '10.9.0.1', 'Users/sendSmsCodeQuickLogin', { phone })));
+    }
+    expect(statuses).toEqual([...Array(30).fill(1), -3]);
+  });
+
+  it("slows a client's code guesses on every instance", async () => {
+    clock += 24 * 60 * 60_000;
+    const phone = '13700004100';
+    await newAccount(phone);
+    expect(statusOf(await fromOn(app, '10.9.1.1', 'Users/sendSmsCodeQuickLogin', { phone }))).toBe(1);
+    const code = (await sql.one<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone]))!.code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs: string[] = [];
+    for (let i = 0; i < 4; i++) msgs.push((JSON.parse((await fromOn(either(i), '10.9.1.66', 'Users/phoneLogin', { phone, code: wrong })).body) as { msg: string }).msg);
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '尝试次数过多，请稍后再试']);
+  });
+
+  it('checks one old password of a user at a time, and counts the wrong ones, on every instance', async () => {
+    const userId = await newAccount('13700004200');
+    await sql.run('UPDATE users SET passwordHash = ? WHERE userId = ?', [hashPassword('oldpass1'), userId]);
+    const headers = { tokenId: await issueSession(sql, userId, 'pwd-phone'), deviceId: 'pwd-phone' };
+    const change = (to: FastifyInstance, oldPwd: string) => fromOn(to, '10.9.2.1', 'Users/editPwd', { userId: String(userId), oldPwd, newPwd: 'newpass1' }, headers).then((r) => r.body);
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => change(either(i), `guess${i}`)));
+    expect(burst.filter((b) => b === '-2')).toHaveLength(1);
+    for (let i = 0; i < 4; i++) expect(await change(either(i), `more${i}`)).toBe('-2');
+    expect(await change(other, 'oldpass1')).toBe('-5');
   });
 });

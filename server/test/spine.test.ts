@@ -6,44 +6,44 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../src/auth/sessions.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { ServerDeps } from '../src/api/module.js';
+import type { Sql } from '../src/db/sql.js';
 import { registerApiRoutes } from '../src/http/api-route.js';
 import { reply } from '../src/http/replies.js';
 import { deliverSms } from '../src/sandbox/sms.js';
 import { buildServer } from '../src/server.js';
 import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js';
 
-function addUser(db: Db, phone: string): number {
-  return Number(db.prepare('INSERT INTO users (loginName, userPhone) VALUES (?, ?)').run(phone, phone).lastInsertRowid);
+async function addUser(sql: Sql, phone: string): Promise<number> {
+  return (await sql.one<{ userId: number }>('INSERT INTO users (loginName, userPhone) VALUES (?, ?) RETURNING userId', [phone, phone]))!.userId;
 }
 
 const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
 
 describe('the API route family', () => {
-  let dir: string;
-  let db: Db;
+  let server: TestServer;
   let app: FastifyInstance;
   let alice: number;
   let bob: number;
   let aliceToken: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'velmora-route-'));
-    db = openDatabase(dir).db;
-    alice = addUser(db, '19900000001');
-    bob = addUser(db, '19900000002');
-    aliceToken = issueSession(db, alice, 'phone-a');
+    server = await startTestServer();
+    alice = await addUser(server.sql, '19900000001');
+    bob = await addUser(server.sql, '19900000002');
+    aliceToken = await issueSession(server.sql, alice, 'phone-a');
     app = Fastify();
     await app.register(formbody);
-    registerApiRoutes(app, { db, config: { dataDir: dir, sandbox: true, currentVersion: '1.0.0' } }, {
+    // Handlers reach the database through the seam only.
+    const deps = { sql: server.sql, config: { dataDir: server.dataDir, sandbox: true, currentVersion: '1.0.0' } } as ServerDeps;
+    registerApiRoutes(app, deps, {
       'Probe/echo': (ctx) => reply.record({ keys: ctx.keys, method: ctx.request.method }),
       'Probe/mine': (ctx) => reply.status(ctx.owns(ctx.keys.userId) ? 1 : -1),
     });
   });
   afterAll(async () => {
     await app.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   });
 
   it('reads GET query keys and POST body keys, with or without the doubled slash', async () => {
@@ -81,23 +81,23 @@ describe('the API route family', () => {
 
 describe('the spine calls', () => {
   let server: TestServer;
-  let db: Db;
+  let sql: Sql;
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = server.db;
+    sql = server.sql;
   });
   afterAll(async () => {
     await server.close();
   });
 
   it('Users/test_login reports a session that a sign-in on another device ended', async () => {
-    const userId = addUser(db, '19900000003');
-    const first = issueSession(db, userId, 'old-phone');
+    const userId = await addUser(sql, '19900000003');
+    const first = await issueSession(sql, userId, 'old-phone');
     const firstCheck = await apiGet(server.app, 'Users/test_login', { userId, marking: 'old-phone' }, { tokenId: first });
     expect(firstCheck.json).toBe(1);
 
-    const second = issueSession(db, userId, 'new-phone');
+    const second = await issueSession(sql, userId, 'new-phone');
     const moved = await apiGet(server.app, 'Users/test_login', { userId, marking: 'old-phone' }, { tokenId: first });
     expect([1, 2]).not.toContain(moved.json);
 
@@ -106,9 +106,9 @@ describe('the spine calls', () => {
   });
 
   it('keeps only a digest of each session token', async () => {
-    const userId = addUser(db, '19900000004');
-    const token = issueSession(db, userId, 'phone');
-    const stored = db.prepare('SELECT token FROM sessions WHERE userId = ?').all(userId) as Array<{ token: string }>;
+    const userId = await addUser(sql, '19900000004');
+    const token = await issueSession(sql, userId, 'phone');
+    const stored = await sql.many<{ token: string }>('SELECT token FROM sessions WHERE userId = ?', [userId]);
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token).not.toBe(token);
     // The stored value opens nothing: a session-only call refuses it and takes the token.
@@ -134,8 +134,8 @@ describe('the spine calls', () => {
     const phone = '19900000004';
     expect((await server.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).statusCode).toBe(404);
     const config = { dataDir: server.dataDir, sandbox: true, currentVersion: '1.0.0' };
-    deliverSms(db, config, phone, '111111', 'login');
-    deliverSms(db, config, phone, '222222', 'login');
+    await deliverSms(sql, config, phone, '111111', 'login');
+    await deliverSms(sql, config, phone, '222222', 'login');
     const res = await server.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` });
     expect(res.json()).toMatchObject({ phone, code: '222222', purpose: 'login' });
   });
@@ -172,10 +172,9 @@ describe('the update package of a built client', () => {
 describe('the sandbox switch', () => {
   it('has no SMS outbox with the sandbox off', async () => {
     const server = await startTestServer({ sandbox: false });
-    const db = server.db;
     try {
       const config = { dataDir: server.dataDir, sandbox: false, currentVersion: '1.0.0' };
-      expect(deliverSms(db, config, '19900000005', '333333', 'login')).toBe(false);
+      expect(await deliverSms(server.sql, config, '19900000005', '333333', 'login')).toBe(false);
       const res = await server.app.inject({ method: 'GET', url: '/dev/sms?phone=19900000005' });
       expect(res.statusCode).toBe(404);
       // Fastify's own "no such route", not the outbox's "no code".

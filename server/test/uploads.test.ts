@@ -1,12 +1,14 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { uploadFileOf } from '../src/api/merchant/onboarding/private-photos.js';
 import { issueSession } from '../src/auth/sessions.js';
-import type { Db } from '../src/db/database.js';
+import { utcText } from '../src/db/clock.js';
+import type { Sql } from '../src/db/sql.js';
 import { UPLOAD_LIMIT_BYTES } from '../src/http/upload-forms.js';
+import { storageFor, type UploadStorage } from '../src/uploads/storage.js';
+import { generatedPath } from '../src/uploads/stored-paths.js';
 import { SWEEP_EVERY_MS, sweepUnreferencedUploads, UPLOAD_REFERENCES } from '../src/uploads/sweep.js';
-import { QUOTA_REFUSAL, sqlTime, UPLOAD_QUOTA } from '../src/uploads/volume.js';
+import { QUOTA_REFUSAL, UPLOAD_QUOTA } from '../src/uploads/volume.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d5d1ae0000000049454e44ae426082', 'hex');
@@ -49,6 +51,21 @@ async function upload(server: TestServer, args: UploadArgs) {
   return { status: res.statusCode, json };
 }
 
+/** The storage a test server keeps its uploads in (the disk under its data folder, as by default). */
+const storageOf = (server: TestServer): UploadStorage => storageFor({ dataDir: server.dataDir });
+
+/** The tables and their columns, on either engine. */
+async function schemaColumns(sql: Sql): Promise<Array<{ table: string; column: string }>> {
+  if (sql.engine === 'postgres') {
+    return sql.many<{ table: string; column: string }>(
+      "SELECT table_name AS \"table\", column_name AS \"column\" FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position",
+    );
+  }
+  return sql.many<{ table: string; column: string }>(
+    "SELECT m.name AS \"table\", c.name AS \"column\" FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' ORDER BY m.name, c.cid",
+  );
+}
+
 function storedFiles(dataDir: string): string[] {
   const root = path.join(dataDir, 'Upload');
   if (!existsSync(root)) return [];
@@ -57,7 +74,7 @@ function storedFiles(dataDir: string): string[] {
 
 describe('the upload endpoint', () => {
   let server: TestServer;
-  let db: Db;
+  let sql: Sql;
   let userId: number;
   let otherId: number;
   let token: string;
@@ -66,14 +83,16 @@ describe('the upload endpoint', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    db = server.db;
-    const add = db.prepare('INSERT INTO users (loginName, userPhoto) VALUES (?, ?)');
-    userId = Number(add.run('19900001111', '').lastInsertRowid);
-    otherId = Number(add.run('19900002222', 'Upload/head/old.png').lastInsertRowid);
-    token = issueSession(db, userId, 'phone-1');
-    const addShop = db.prepare('INSERT INTO shops (userId, shopName) VALUES (?, ?)');
-    shopId = Number(addShop.run(userId, '美甲小店').lastInsertRowid);
-    otherShopId = Number(addShop.run(otherId, '别家店').lastInsertRowid);
+    sql = server.sql;
+    const add = async (phone: string, photo: string) =>
+      (await sql.one<{ userId: number }>('INSERT INTO users (loginName, userPhoto) VALUES (?, ?) RETURNING userId', [phone, photo]))!.userId;
+    userId = await add('19900001111', '');
+    otherId = await add('19900002222', 'Upload/head/old.png');
+    token = await issueSession(sql, userId, 'phone-1');
+    const addShop = async (owner: number, name: string) =>
+      (await sql.one<{ shopId: number }>('INSERT INTO shops (userId, shopName) VALUES (?, ?) RETURNING shopId', [owner, name]))!.shopId;
+    shopId = await addShop(userId, '美甲小店');
+    otherShopId = await addShop(otherId, '别家店');
   });
   afterAll(async () => {
     await server.close();
@@ -87,8 +106,8 @@ describe('the upload endpoint', () => {
       expect(res.json).toEqual({ status: false });
     }
     // A session that a later sign-in replaced is no longer live.
-    const ended = issueSession(db, otherId, 'phone-2');
-    issueSession(db, otherId, 'phone-3');
+    const ended = await issueSession(sql, otherId, 'phone-2');
+    await issueSession(sql, otherId, 'phone-3');
     expect((await upload(server, { token: ended, owner: otherId, kind: 'complain' })).status).toBe(401);
     expect(storedFiles(server.dataDir).length).toBe(before);
   });
@@ -125,18 +144,18 @@ describe('the upload endpoint', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(readFileSync(path.join(server.dataDir, img)).equals(bytes)).toBe(true);
 
-    const row = db.prepare('SELECT ownerId, kind, uploadedBy, contentType FROM uploads WHERE path = ?').get(img);
+    const row = await sql.one('SELECT ownerId, kind, uploadedBy, contentType FROM uploads WHERE path = ?', [img]);
     expect(row).toEqual({ ownerId: String(userId), kind: 'complain', uploadedBy: userId, contentType });
   });
 
   it('makes a "head" picture the profile picture of its own user only', async () => {
     const mine = await upload(server, { token, owner: userId, kind: 'head' });
     expect(mine.json!.status).toBe(true);
-    expect(db.prepare('SELECT userPhoto FROM users WHERE userId = ?').get(userId)).toEqual({ userPhoto: mine.json!.img });
+    expect(await sql.one('SELECT userPhoto FROM users WHERE userId = ?', [userId])).toEqual({ userPhoto: mine.json!.img });
 
     const theirs = await upload(server, { token, owner: otherId, kind: 'head' });
     expect(theirs).toEqual({ status: 403, json: { status: false } });
-    expect(db.prepare('SELECT userPhoto FROM users WHERE userId = ?').get(otherId)).toEqual({ userPhoto: 'Upload/head/old.png' });
+    expect(await sql.one('SELECT userPhoto FROM users WHERE userId = ?', [otherId])).toEqual({ userPhoto: 'Upload/head/old.png' });
   });
 
   it.each([
@@ -156,6 +175,15 @@ describe('the upload endpoint', () => {
     const res = await upload(server, { token, owner: owner(), kind });
     expect(res.status).toBe(expected);
     expect(res.json!.status).toBe(expected === 200);
+  });
+
+  it('answers a repeated download by its validator with 304 and no body', async () => {
+    const { json } = await upload(server, { token, owner: userId, kind: 'complain' });
+    const first = await server.app.inject({ method: 'GET', url: `/${json!.img as string}` });
+    const etag = first.headers.etag as string;
+    expect([first.statusCode, typeof etag]).toEqual([200, 'string']);
+    const again = await server.app.inject({ method: 'GET', url: `/${json!.img as string}`, headers: { 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
   });
 
   it('answers a bank card photo with an empty reading', async () => {
@@ -182,9 +210,9 @@ describe('the upload endpoint', () => {
 });
 
 /** A user of its own with a live session on `server`. */
-function newUploader(server: TestServer, phone: string): { userId: number; token: string } {
-  const userId = Number(server.db.prepare('INSERT INTO users (loginName) VALUES (?)').run(phone).lastInsertRowid);
-  return { userId, token: issueSession(server.db, userId, `device-${phone}`) };
+async function newUploader(server: TestServer, phone: string): Promise<{ userId: number; token: string }> {
+  const userId = (await server.sql.one<{ userId: number }>('INSERT INTO users (loginName) VALUES (?) RETURNING userId', [phone]))!.userId;
+  return { userId, token: await issueSession(server.sql, userId, `device-${phone}`) };
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -199,19 +227,26 @@ describe('the daily volume of uploads', () => {
   });
 
   /** Uploads of the past, as the forms record them. */
-  function uploadedBefore(userId: number, count: number, bytes: number, agoMs: number) {
-    const add = server.db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType, bytes, createdAt) VALUES (?, ?, 'feedback', ?, 'image/png', ?, ?)");
-    server.db.transaction(() => {
-      for (let i = 0; i < count; i++) add.run(`Upload/feedback/earlier/${userId}-${agoMs}-${i}.png`, String(userId), userId, bytes, sqlTime(Date.now() - agoMs));
-    })();
+  async function uploadedBefore(userId: number, count: number, bytes: number, agoMs: number) {
+    await server.sql.tx(async () => {
+      for (let i = 0; i < count; i++) {
+        await server.sql.run("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType, bytes, createdAt) VALUES (?, ?, 'feedback', ?, 'image/png', ?, ?)", [
+          `Upload/feedback/earlier/${userId}-${agoMs}-${i}.png`,
+          String(userId),
+          userId,
+          bytes,
+          utcText(Date.now() - agoMs),
+        ]);
+      }
+    });
   }
 
   it(`takes ${UPLOAD_QUOTA.files} files a day from one user, then refuses with a message and stores nothing`, async () => {
-    const me = newUploader(server, '19900003001');
-    const other = newUploader(server, '19900003002');
-    uploadedBefore(me.userId, UPLOAD_QUOTA.files - 1, 1000, HOUR);
+    const me = await newUploader(server, '19900003001');
+    const other = await newUploader(server, '19900003002');
+    await uploadedBefore(me.userId, UPLOAD_QUOTA.files - 1, 1000, HOUR);
     // Yesterday's uploads no longer count.
-    uploadedBefore(me.userId, 50, 1000, 25 * HOUR);
+    await uploadedBefore(me.userId, 50, 1000, 25 * HOUR);
     expect((await upload(server, { token: me.token, owner: me.userId, kind: 'feedback' })).status).toBe(200);
 
     const before = storedFiles(server.dataDir).length;
@@ -224,27 +259,37 @@ describe('the daily volume of uploads', () => {
     expect((await upload(server, { token: other.token, owner: other.userId, kind: 'feedback' })).status).toBe(200);
   });
 
+  it('lets no more through than the day has left when the uploads come at the same moment', async () => {
+    const me = await newUploader(server, '19900003004');
+    await uploadedBefore(me.userId, UPLOAD_QUOTA.files - 3, 1000, HOUR);
+    const results = await Promise.all(Array.from({ length: 8 }, () => upload(server, { token: me.token, owner: me.userId, kind: 'feedback' })));
+    expect(results.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    expect((await server.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE uploadedBy = ?', [me.userId]))!.n).toBe(UPLOAD_QUOTA.files);
+  });
+
   it(`takes ${UPLOAD_QUOTA.bytes / 1024 / 1024} MB a day from one user`, async () => {
-    const me = newUploader(server, '19900003003');
-    uploadedBefore(me.userId, 1, UPLOAD_QUOTA.bytes - PNG.length, HOUR);
-    uploadedBefore(me.userId, 1, UPLOAD_QUOTA.bytes, 25 * HOUR);
+    const me = await newUploader(server, '19900003003');
+    await uploadedBefore(me.userId, 1, UPLOAD_QUOTA.bytes - PNG.length, HOUR);
+    await uploadedBefore(me.userId, 1, UPLOAD_QUOTA.bytes, 25 * HOUR);
     expect((await upload(server, { token: me.token, owner: me.userId, kind: 'complain' })).status).toBe(200);
     expect((await upload(server, { token: me.token, owner: me.userId, kind: 'complain' })).status).toBe(429);
-    const recorded = server.db.prepare("SELECT bytes FROM uploads WHERE uploadedBy = ? AND path LIKE 'Upload/complain/%'").all(me.userId);
+    const recorded = await server.sql.many("SELECT bytes FROM uploads WHERE uploadedBy = ? AND path LIKE 'Upload/complain/%' ORDER BY path", [me.userId]);
     expect(recorded).toEqual([{ bytes: PNG.length }]);
   });
 });
 
 describe('uploads no record refers to', () => {
   let server: TestServer;
-  let db: Db;
+  let sql: Sql;
+  let storage: UploadStorage;
   let me: { userId: number; token: string };
   let partner: { userId: number; token: string };
   beforeAll(async () => {
     server = await startTestServer();
-    db = server.db;
-    me = newUploader(server, '19900004001');
-    partner = newUploader(server, '19900004002');
+    sql = server.sql;
+    storage = storageOf(server);
+    me = await newUploader(server, '19900004001');
+    partner = await newUploader(server, '19900004002');
   });
   afterAll(async () => {
     await server.close();
@@ -255,10 +300,11 @@ describe('uploads no record refers to', () => {
     expect(res.status).toBe(200);
     return (res.json!.img ?? (res.json!.files as Array<{ img: string }>)[0]!.img) as string;
   };
-  const age = (paths: string[], ms: number) => {
-    for (const p of paths) db.prepare('UPDATE uploads SET createdAt = ? WHERE path = ?').run(sqlTime(Date.now() - ms), p);
+  const age = async (paths: string[], ms: number) => {
+    for (const p of paths) await sql.run('UPDATE uploads SET createdAt = ? WHERE path = ?', [utcText(Date.now() - ms), p]);
   };
-  const kept = (p: string) => existsSync(uploadFileOf(server.dataDir, p)) && db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(p) !== undefined;
+  const kept = async (p: string) => (await storage.exists(p)) && (await sql.one('SELECT 1 AS found FROM uploads WHERE path = ?', [p])) !== undefined;
+  const allKept = (paths: string[]) => Promise.all(paths.map(kept));
   const seedFiles = () => storedFiles(server.dataDir).filter((f) => f.endsWith('.svg')).length;
 
   it('are removed a day after their upload, file and row; whatever a record names stays, and so do the seed’s pictures', async () => {
@@ -271,28 +317,29 @@ describe('uploads no record refers to', () => {
     const card = await stored('bank');
     const fresh = await stored('feedback');
     const old = [head, feedback, annexed, described, chat, abandoned, card];
-    age(old, 25 * HOUR);
+    await age(old, 25 * HOUR);
 
-    db.prepare("INSERT INTO feedback (userId, type, feedbackType, content, feedbackImg, userPhone) VALUES (?, 0, '其他', '图片', ?, '13900000000')").run(me.userId, feedback);
-    const complaint = db.prepare('SELECT complainId FROM order_complains ORDER BY complainId LIMIT 1').get() as { complainId: number };
-    db.prepare('UPDATE order_complains SET respondAnnex = ? WHERE complainId = ?').run(`Upload/complainRespondent/x.png;${annexed};`, complaint.complainId);
-    const goods = db.prepare('SELECT goodsId FROM goods ORDER BY goodsId LIMIT 1').get() as { goodsId: number };
-    db.prepare('UPDATE goods SET goodsDesc = ? WHERE goodsId = ?').run(`<p><img src='${described}' /></p>`, goods.goodsId);
-    db.prepare("INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, 'image', ?, '我', '', 0)").run(me.userId, partner.userId, chat);
+    await sql.run("INSERT INTO feedback (userId, type, feedbackType, content, feedbackImg, userPhone) VALUES (?, 0, '其他', '图片', ?, '13900000000')", [me.userId, feedback]);
+    const complaint = (await sql.one<{ complainId: number }>('SELECT complainId FROM order_complains ORDER BY complainId LIMIT 1'))!;
+    await sql.run('UPDATE order_complains SET respondAnnex = ? WHERE complainId = ?', [`Upload/complainRespondent/x.png;${annexed};`, complaint.complainId]);
+    const goods = (await sql.one<{ goodsId: number }>('SELECT goodsId FROM goods ORDER BY goodsId LIMIT 1'))!;
+    await sql.run('UPDATE goods SET goodsDesc = ? WHERE goodsId = ?', [`<p><img src='${described}' /></p>`, goods.goodsId]);
+    await sql.run("INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, 'image', ?, '我', '', 0)", [me.userId, partner.userId, chat]);
     const seeded = seedFiles();
-    const seedRows = (db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE bytes IS NULL').get() as { n: number }).n;
+    const seedRows = async () => (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE bytes IS NULL'))!.n;
+    const seedRowsBefore = await seedRows();
     expect(seeded).toBeGreaterThan(10);
-    expect(seedRows).toBeGreaterThan(0);
+    expect(seedRowsBefore).toBeGreaterThan(0);
 
-    expect(sweepUnreferencedUploads(db, server.dataDir).sort()).toEqual([abandoned, card].sort());
-    expect([abandoned, card].map(kept)).toEqual([false, false]);
-    expect([head, feedback, annexed, described, chat, fresh].map(kept)).toEqual([true, true, true, true, true, true]);
+    expect((await sweepUnreferencedUploads(sql, storage)).sort()).toEqual([abandoned, card].sort());
+    expect(await allKept([abandoned, card])).toEqual([false, false]);
+    expect(await allKept([head, feedback, annexed, described, chat, fresh])).toEqual([true, true, true, true, true, true]);
     expect(seedFiles()).toBe(seeded);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE bytes IS NULL').get() as { n: number }).n).toBe(seedRows);
+    expect(await seedRows()).toBe(seedRowsBefore);
 
     // Once its message is delivered, a chat file has served its purpose.
-    db.prepare('DELETE FROM im_messages WHERE content = ?').run(chat);
-    expect(sweepUnreferencedUploads(db, server.dataDir)).toEqual([chat]);
+    await sql.run('DELETE FROM im_messages WHERE content = ?', [chat]);
+    expect(await sweepUnreferencedUploads(sql, storage)).toEqual([chat]);
   });
 
   it('are swept every hour while the server runs, and the timer ends with the server', async () => {
@@ -302,12 +349,12 @@ describe('uploads no record refers to', () => {
       const built = vi.getTimerCount();
       await own.app.ready();
       expect(vi.getTimerCount()).toBe(built + 1);
-      const user = newUploader(own, '19900004003');
+      const user = await newUploader(own, '19900004003');
       const res = await upload(own, { token: user.token, owner: user.userId, kind: 'feedback' });
       const p = res.json!.img as string;
-      own.db.prepare('UPDATE uploads SET createdAt = ? WHERE path = ?').run(sqlTime(Date.now() - 25 * HOUR), p);
+      await own.sql.run('UPDATE uploads SET createdAt = ? WHERE path = ?', [utcText(Date.now() - 25 * HOUR), p]);
       vi.advanceTimersByTime(SWEEP_EVERY_MS);
-      expect(own.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(p)).toBeUndefined();
+      await vi.waitFor(async () => expect(await own.sql.one('SELECT 1 AS found FROM uploads WHERE path = ?', [p])).toBeUndefined());
       await own.close();
       // No timer of the server outlives it.
       expect(vi.getTimerCount()).toBe(0);
@@ -316,16 +363,25 @@ describe('uploads no record refers to', () => {
     }
   });
 
-  it('are looked for in every column that may name a picture', () => {
+  it('also remove the files of the forms left without a record a day on, and never a seeded picture', async () => {
+    const stray = generatedPath('feedback', 'png');
+    const named = 'Upload/seed/extra/keep-me.png';
+    for (const p of [stray, named]) await storage.put(p, PNG, 'image/png');
+    // A file just stored may have its record on the way.
+    expect(await sweepUnreferencedUploads(sql, storage)).not.toContain(stray);
+    expect(await sweepUnreferencedUploads(sql, storage, Date.now() + 25 * HOUR)).toContain(stray);
+    expect([await storage.exists(stray), await storage.exists(named)]).toEqual([false, true]);
+  });
+
+  it('are looked for in every column that may name a picture', async () => {
     const swept = new Set(Object.entries(UPLOAD_REFERENCES).flatMap(([table, columns]) => columns.map((c) => `${table}.${c}`)));
     // Free text of people, never a stored picture of the forms.
     const textOnly = new Set(['appraisals.content', 'order_complains.complainContent', 'order_complains.respondContent', 'feedback.content']);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('uploads', 'schema_migrations')").all() as Array<{ name: string }>;
-    const pictureLike = tables.flatMap(({ name }) =>
-      (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as Array<{ name: string }>)
-        .filter((c) => /img|image|photo|pic|thum|annex|file|licen|card|desc|content|icon|logo|avatar|path/i.test(c.name))
-        .map((c) => `${name}.${c.name}`),
-    );
+    const pictureLike = (await schemaColumns(sql))
+      .filter(({ table }) => !['uploads', 'schema_migrations'].includes(table))
+      .filter(({ column }) => /img|image|photo|pic|thum|annex|file|licen|card|desc|content|icon|logo|avatar|path/i.test(column))
+      .map(({ table, column }) => `${table}.${column}`);
+    expect(pictureLike.length).toBeGreaterThan(10);
     expect(pictureLike.filter((c) => !swept.has(c) && !textOnly.has(c))).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import type { HandlerTable } from '../http/context.js';
 
 export interface ServerDeps {
-  db: Db;
+  sql: Sql;
   config: ServerConfig;
 }
 

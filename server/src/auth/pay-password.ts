@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import { hashPasswordAsync, verifyPasswordAsync } from './passwords.js';
 
 /**
@@ -6,7 +6,7 @@ import { hashPasswordAsync, verifyPasswordAsync } from './passwords.js';
  * `users.payPasswordHash`; wrong tries are counted, and after MAX_PAY_PASSWORD_TRIES in a row
  * the password is locked for PAY_PASSWORD_LOCK_MS, right or wrong.
  *
- *   const check = await verifyPayPassword(db, userId, keys.payPwd);
+ *   const check = await verifyPayPassword(sql, userId, keys.payPwd);
  *   if (!check.ok) return reply.status(-1, check.msg);
  */
 export const PAY_PASSWORD_MAX_LENGTH = 20;
@@ -34,21 +34,21 @@ export function payPasswordProblem(password: string): PayPasswordRefusal | null 
   return null;
 }
 
-export function hasPayPassword(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT payPasswordHash FROM users WHERE userId = ?').get(userId) as { payPasswordHash: string | null } | undefined;
+export async function hasPayPassword(sql: Sql, userId: number): Promise<boolean> {
+  const row = await sql.one<{ payPasswordHash: string | null }>('SELECT payPasswordHash FROM users WHERE userId = ?', [userId]);
   return !!row?.payPasswordHash;
 }
 
 /** Stores a new payment password (hashed) and clears the count of wrong tries. */
-export async function setPayPassword(db: Db, userId: number, password: string): Promise<PayPasswordCheck> {
+export async function setPayPassword(sql: Sql, userId: number, password: string): Promise<PayPasswordCheck> {
   const problem = payPasswordProblem(password);
   if (problem) return refuse(problem);
-  // Hashing runs outside the transaction: better-sqlite3 transactions are synchronous.
+  // Hashed before the transaction, which awaits nothing but the database.
   const hash = await hashPasswordAsync(password);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET payPasswordHash = ? WHERE userId = ?').run(hash, userId);
-    db.prepare('DELETE FROM pay_password_tries WHERE userId = ?').run(userId);
-  })();
+  await sql.tx(async () => {
+    await sql.run('UPDATE users SET payPasswordHash = ? WHERE userId = ?', [hash, userId]);
+    await sql.run('DELETE FROM pay_password_tries WHERE userId = ?', [userId]);
+  });
   return { ok: true };
 }
 
@@ -56,38 +56,49 @@ export async function setPayPassword(db: Db, userId: number, password: string): 
  * Checks `password` against the user's payment password. A wrong one counts a try; a right
  * one clears the count. While locked every try is refused without being checked.
  */
-export async function verifyPayPassword(db: Db, userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
-  const row = db
-    .prepare(
-      `SELECT u.payPasswordHash AS hash, COALESCE(t.failures, 0) AS failures, COALESCE(t.lockedUntil, 0) AS lockedUntil
-         FROM users u LEFT JOIN pay_password_tries t ON t.userId = u.userId WHERE u.userId = ?`,
-    )
-    .get(userId) as { hash: string | null; failures: number; lockedUntil: number } | undefined;
-  if (!row?.hash) return refuse('not-set');
-  if (row.lockedUntil > now) return refuse('locked');
-  if (!password) return refuse('empty');
-  // The try counts before the hash is checked off the event loop: tries sent together are
-  // each counted before any of them is checked, so a burst cannot get past the limit.
-  const locked = countTry(db, userId, now);
-  if ([...password].length <= PAY_PASSWORD_MAX_LENGTH && (await verifyPasswordAsync(password, row.hash))) {
-    db.prepare('DELETE FROM pay_password_tries WHERE userId = ?').run(userId);
+export async function verifyPayPassword(sql: Sql, userId: number, password: string, now = Date.now()): Promise<PayPasswordCheck> {
+  const gate = await admitTry(sql, userId, password, now);
+  if ('refused' in gate) return refuse(gate.refused);
+  if ([...password].length <= PAY_PASSWORD_MAX_LENGTH && (await verifyPasswordAsync(password, gate.hash))) {
+    await sql.run('DELETE FROM pay_password_tries WHERE userId = ?', [userId]);
     return { ok: true };
   }
-  return refuse(locked ? 'locked' : 'wrong');
+  return refuse(gate.locked ? 'locked' : 'wrong');
 }
 
-/** Counts a try; true when it used up the last one and the password is now locked. */
-function countTry(db: Db, userId: number, now: number): boolean {
-  return db.transaction((): boolean => {
-    // A lock that ran out starts a fresh count.
-    db.prepare(
-      `INSERT INTO pay_password_tries (userId, failures, lockedUntil) VALUES (?, 1, 0)
-       ON CONFLICT(userId) DO UPDATE SET failures = CASE WHEN lockedUntil > 0 AND lockedUntil <= ? THEN 1 ELSE failures + 1 END,
-                                         lockedUntil = CASE WHEN lockedUntil > 0 AND lockedUntil <= ? THEN 0 ELSE lockedUntil END`,
-    ).run(userId, now, now);
-    const { failures } = db.prepare('SELECT failures FROM pay_password_tries WHERE userId = ?').get(userId) as { failures: number };
-    if (failures < MAX_PAY_PASSWORD_TRIES) return false;
-    db.prepare('UPDATE pay_password_tries SET lockedUntil = ?, failures = 0 WHERE userId = ?').run(now + PAY_PASSWORD_LOCK_MS, userId);
-    return true;
-  })();
+/**
+ * Decides whether a try may be checked and counts it, in one transaction under the lock of the
+ * user's row: tries sent together, to any instance, are each counted before any of them is
+ * checked off the event loop, so a burst cannot get past the limit. `locked`: this try used up
+ * the last one, and the password is now locked.
+ */
+async function admitTry(sql: Sql, userId: number, password: string, now: number): Promise<{ refused: PayPasswordRefusal } | { hash: string; locked: boolean }> {
+  return sql.tx(async () => {
+    await sql.lockRow('users', 'userId', userId);
+    const row = await sql.one<{ hash: string | null; lockedUntil: number }>(
+      `SELECT u.payPasswordHash AS hash, COALESCE(t.lockedUntil, 0) AS lockedUntil
+         FROM users u LEFT JOIN pay_password_tries t ON t.userId = u.userId WHERE u.userId = ?`,
+      [userId],
+    );
+    if (!row?.hash) return { refused: 'not-set' as const };
+    if (row.lockedUntil > now) return { refused: 'locked' as const };
+    if (!password) return { refused: 'empty' as const };
+    return { hash: row.hash, locked: await countTry(sql, userId, now) };
+  });
+}
+
+/** Counts a try; true when it used up the last one and the password is now locked. Inside admitTry's transaction. */
+async function countTry(sql: Sql, userId: number, now: number): Promise<boolean> {
+  // A lock that ran out starts a fresh count.
+  await sql.run(
+    `INSERT INTO pay_password_tries (userId, failures, lockedUntil) VALUES (?, 1, 0)
+     ON CONFLICT (userId) DO UPDATE SET
+       failures = CASE WHEN pay_password_tries.lockedUntil > 0 AND pay_password_tries.lockedUntil <= ? THEN 1 ELSE pay_password_tries.failures + 1 END,
+       lockedUntil = CASE WHEN pay_password_tries.lockedUntil > 0 AND pay_password_tries.lockedUntil <= ? THEN 0 ELSE pay_password_tries.lockedUntil END`,
+    [userId, now, now],
+  );
+  const counted = await sql.one<{ failures: number }>('SELECT failures FROM pay_password_tries WHERE userId = ?', [userId]);
+  if ((counted?.failures ?? 0) < MAX_PAY_PASSWORD_TRIES) return false;
+  await sql.run('UPDATE pay_password_tries SET lockedUntil = ?, failures = 0 WHERE userId = ?', [now + PAY_PASSWORD_LOCK_MS, userId]);
+  return true;
 }

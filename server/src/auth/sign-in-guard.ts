@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import { StoredThrottle, takeTry, type ThrottleRules } from './throttle.js';
 
 const MINUTE = 60_000;
@@ -27,13 +27,10 @@ export const SIGN_IN_RULES: SignInRules = {
   account: { free: 100, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetAfterMs: HOUR, windowMs: HOUR },
 };
 
-/** Expired counts are dropped at most this often. */
-const PRUNE_EVERY_MS = MINUTE;
-
 /** A try that was counted and may be checked now. */
 export interface SignInTry {
   /** The password was right: the client's streak on the account ends, and the try is no failure. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /**
@@ -45,7 +42,6 @@ export class SignInGuard {
   private readonly pair: StoredThrottle;
   private readonly client: StoredThrottle;
   private readonly account: StoredThrottle;
-  private prunedAt = 0;
 
   /** `scope` names the sign-in ('login', 'operator'); its counts are its own. */
   constructor(scope: string, rules: SignInRules = SIGN_IN_RULES) {
@@ -58,25 +54,17 @@ export class SignInGuard {
    * Counts a try at `account`'s password from `client` (an address); null when the client must
    * wait first, and then nothing is counted. `account` is compared without case.
    */
-  begin(db: Db, account: string, client: string, now: number): SignInTry | null {
-    this.pruneNowAndThen(db, now);
+  async begin(sql: Sql, account: string, client: string, now: number): Promise<SignInTry | null> {
     const name = account.toLowerCase();
     const pairKey = JSON.stringify([name, client]);
-    if (!takeTry(db, [[this.pair, pairKey], [this.client, client], [this.account, name]], now)) return null;
+    if (!(await takeTry(sql, [[this.pair, pairKey], [this.client, client], [this.account, name]], now))) return null;
     return {
-      succeeded: () => {
-        db.transaction(() => {
-          this.pair.succeed(db, pairKey);
-          this.client.retract(db, client);
-          this.account.retract(db, name);
-        })();
-      },
+      succeeded: () =>
+        sql.tx(async () => {
+          await this.pair.succeed(sql, pairKey);
+          await this.client.retract(sql, client);
+          await this.account.retract(sql, name);
+        }),
     };
-  }
-
-  private pruneNowAndThen(db: Db, now: number): void {
-    if (Math.abs(now - this.prunedAt) < PRUNE_EVERY_MS) return;
-    this.prunedAt = now;
-    for (const throttle of [this.pair, this.client, this.account]) throttle.prune(db, now);
   }
 }

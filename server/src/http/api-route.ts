@@ -4,7 +4,7 @@ import type { ServerDeps } from '../api/module.js';
 import { refusal, TextTooLong } from './bounds.js';
 import type { ApiReply } from './replies.js';
 import { keptEncoding } from './kept-encodings.js';
-import type { ApiContext, HandlerTable } from './context.js';
+import type { ApiContext, ApiHandler, HandlerTable } from './context.js';
 import { apiCompression } from './compression.js';
 
 /** Client paths written with a leading "/" arrive as ".../App//Controller/action". */
@@ -68,14 +68,14 @@ function send(response: FastifyReply, httpStatus: number, body: string | Buffer)
  * own; handlers call them on the context (`ctx.owns(...)`), never detached.
  */
 class Call implements ApiContext {
-  private sessionUser: number | null | undefined;
+  private sessionUser: number | null = null;
   readonly device: string;
   readonly token: string;
   readonly client: string;
 
   constructor(
     readonly keys: Record<string, string>,
-    readonly db: ServerDeps['db'],
+    readonly sql: ServerDeps['sql'],
     readonly config: ServerDeps['config'],
     readonly request: FastifyRequest,
     readonly reply: FastifyReply,
@@ -85,9 +85,13 @@ class Call implements ApiContext {
     this.client = request.ip;
   }
 
+  /** Looks up the request's session once, before the handler runs, so that handlers ask it synchronously. */
+  async resolveSession(): Promise<void> {
+    this.sessionUser = this.token ? await liveSessionUser(this.sql, this.token) : null;
+  }
+
   sessionUserId(): number | null {
-    if (this.sessionUser === undefined) this.sessionUser = liveSessionUser(this.db, this.token);
-    return this.sessionUser;
+    return this.sessionUser ?? null;
   }
 
   owns(userId: string | number | undefined): boolean {
@@ -117,6 +121,17 @@ function fault(call: Call, error: unknown): FastifyReply {
   throw error;
 }
 
+function run(call: Call, handler: ApiHandler): FastifyReply | Promise<FastifyReply> {
+  let out: ApiReply | Promise<ApiReply>;
+  try {
+    out = handler(call);
+  } catch (error) {
+    return fault(call, error);
+  }
+  // Most handlers answer at once, without a round through the job queue.
+  return out instanceof Promise ? out.then((o) => answer(call, o), (e: unknown) => fault(call, e)) : answer(call, out);
+}
+
 /** The route family `/index.php/App/:controller/:action`, dispatching to the handler table. */
 export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table: HandlerTable): void {
   const lowerCase = new Map(Object.keys(table).map((k) => [k.toLowerCase(), table[k]!]));
@@ -138,15 +153,10 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps, table:
         return send(response, 400, refusal('请求格式错误').body);
       }
       if (Object.keys(keys).length > MAX_API_KEYS) return send(response, 200, refusal('提交的内容过多').body);
-      const call = new Call(keys, deps.db, deps.config, request, response);
-      let out: ApiReply | Promise<ApiReply>;
-      try {
-        out = handler(call);
-      } catch (error) {
-        return fault(call, error);
-      }
-      // Most handlers answer at once, without a round through the job queue.
-      return out instanceof Promise ? out.then((o) => answer(call, o), (e: unknown) => fault(call, e)) : answer(call, out);
+      const call = new Call(keys, deps.sql, deps.config, request, response);
+      // A signed-out call (the public lists) asks nothing of the database before its handler.
+      if (!call.token) return run(call, handler);
+      return call.resolveSession().then(() => run(call, handler));
     },
   });
 }

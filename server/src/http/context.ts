@@ -1,13 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import type { ApiReply } from './replies.js';
 
 /** What every API handler gets. */
 export interface ApiContext {
   /** Query keys (GET) merged with body keys (POST), all as text. */
   keys: Record<string, string>;
-  db: Db;
+  /** The database, through the seam every handler uses (db/sql.ts). */
+  sql: Sql;
   config: ServerConfig;
   request: FastifyRequest;
   reply: FastifyReply;

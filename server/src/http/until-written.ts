@@ -1,5 +1,4 @@
 import { perDatabase } from '../auth/throttle.js';
-import { ownWrites, writeMark } from '../db/write-mark.js';
 import { markKept } from './kept-encodings.js';
 import type { ApiContext, ApiHandler } from './context.js';
 import type { ApiReply } from './replies.js';
@@ -17,11 +16,11 @@ interface Kept {
  * reply depends on nothing but the stored records and the keys named here: not on the session,
  * the clock or the settings. The first call after any write reads afresh.
  */
-export function untilWritten(handler: (ctx: ApiContext) => ApiReply, keyNames: readonly string[] = []): ApiHandler {
+export function untilWritten(handler: (ctx: ApiContext) => Promise<ApiReply>, keyNames: readonly string[] = []): ApiHandler {
   const keptOf = perDatabase((): Kept => ({ mark: '', replies: new Map() }));
-  return (ctx) => {
-    const mark = writeMark(ctx.db);
-    const kept = keptOf(ctx.db);
+  return async (ctx) => {
+    const mark = ctx.sql.mark();
+    const kept = keptOf(ctx.sql);
     if (kept.mark !== mark) {
       kept.mark = mark;
       kept.replies.clear();
@@ -29,10 +28,9 @@ export function untilWritten(handler: (ctx: ApiContext) => ApiReply, keyNames: r
     const key = keyNames.map((name) => ctx.keys[name] ?? '').join('\n');
     let out = kept.replies.get(key);
     if (!out) {
-      const written = ownWrites(ctx.db);
-      out = handler(ctx);
-      // A reply whose making wrote something is not kept.
-      if (ownWrites(ctx.db) !== written) return out;
+      out = await handler(ctx);
+      // A reply made while anything was written may be older than the mark: not kept.
+      if (ctx.sql.mark() !== mark) return out;
       if (kept.replies.size >= KEPT_REPLIES) kept.replies.delete(kept.replies.keys().next().value!);
       kept.replies.set(key, markKept(out));
     }

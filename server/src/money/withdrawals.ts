@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.js';
-import { balanceFen, InsufficientBalance, postMovement } from './ledger.js';
+import type { Sql } from '../db/sql.js';
+import { localText } from '../db/clock.js';
+import { balanceFen, InsufficientBalance, lockWallets, postMovement } from './ledger.js';
 import { withdrawalFeeFen } from './amounts.js';
 import { tellWithdrawalOutcome } from '../api/care/outcomes.js';
 
@@ -30,64 +31,76 @@ export interface WithdrawalRow {
 export type WithdrawalOutcome = { ok: true; withdrawalId: number; amountFen: number; feeFen: number } | { ok: false; reason: 'insufficient' };
 
 /**
- * Records a withdrawal and debits its amount and its fee, in one transaction: either the
- * withdrawal exists with both movements or nothing was written. The fee is the server's.
+ * Records a withdrawal and debits its amount and its fee, in one transaction with the wallet
+ * locked: either the withdrawal exists with both movements or nothing was written. The fee is
+ * the server's.
  */
-export function requestWithdrawal(db: Db, userId: number, card: WithdrawalCard, amountFen: number): WithdrawalOutcome {
+export async function requestWithdrawal(sql: Sql, userId: number, card: WithdrawalCard, amountFen: number): Promise<WithdrawalOutcome> {
   const feeFen = withdrawalFeeFen(amountFen);
   try {
-    return db.transaction((): WithdrawalOutcome => {
-      if (amountFen + feeFen > balanceFen(db, userId)) throw new InsufficientBalance();
-      const withdrawalId = Number(
-        db
-          .prepare('INSERT INTO withdrawals (userId, accId, bankName, accNo, accUser, amountFen, feeFen) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(userId, card.accId, card.bankName, card.accNo, card.accUser, amountFen, feeFen).lastInsertRowid,
+    return await sql.tx(async (): Promise<WithdrawalOutcome> => {
+      await lockWallets(sql, userId);
+      if (amountFen + feeFen > (await balanceFen(sql, userId))) throw new InsufficientBalance();
+      const made = await sql.one<{ withdrawalId: number }>(
+        'INSERT INTO withdrawals (userId, accId, bankName, accNo, accUser, amountFen, feeFen, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING withdrawalId',
+        [userId, card.accId, card.bankName, card.accNo, card.accUser, amountFen, feeFen, localText()],
       );
+      const withdrawalId = Number(made!.withdrawalId);
       const tail = card.accNo.slice(-4);
-      postMovement(db, { userId, amountFen: -amountFen, kind: 'withdrawal', refType: 'withdrawal', refId: withdrawalId, note: `提现到${card.bankName}(${tail})` });
-      if (feeFen > 0) postMovement(db, { userId, amountFen: -feeFen, kind: 'withdrawal_fee', refType: 'withdrawal', refId: withdrawalId, note: '提现手续费' });
+      await postMovement(sql, { userId, amountFen: -amountFen, kind: 'withdrawal', refType: 'withdrawal', refId: withdrawalId, note: `提现到${card.bankName}(${tail})` });
+      if (feeFen > 0) await postMovement(sql, { userId, amountFen: -feeFen, kind: 'withdrawal_fee', refType: 'withdrawal', refId: withdrawalId, note: '提现手续费' });
       return { ok: true, withdrawalId, amountFen, feeFen };
-    })();
+    });
   } catch (error) {
     if (error instanceof InsufficientBalance) return { ok: false, reason: 'insufficient' };
     throw error;
   }
 }
 
-export function withdrawalById(db: Db, withdrawalId: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE withdrawalId = ?').get(withdrawalId) as WithdrawalRow | undefined;
+export async function withdrawalById(sql: Sql, withdrawalId: number): Promise<WithdrawalRow | undefined> {
+  return sql.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE withdrawalId = ?', [withdrawalId]);
 }
 
-export function withdrawalsIn(db: Db, state: WithdrawalState, limit = 200): WithdrawalRow[] {
-  return db.prepare('SELECT * FROM withdrawals WHERE state = ? ORDER BY withdrawalId DESC LIMIT ?').all(state, limit) as WithdrawalRow[];
+export async function withdrawalsIn(sql: Sql, state: WithdrawalState, limit = 200): Promise<WithdrawalRow[]> {
+  return sql.many<WithdrawalRow>('SELECT * FROM withdrawals WHERE state = ? ORDER BY withdrawalId DESC LIMIT ?', [state, limit]);
 }
 
 export type DecisionOutcome = { ok: true } | { ok: false; msg: string };
 
 /** Decides a pending withdrawal once: a second decision finds it decided and changes nothing. */
-function decide(db: Db, withdrawalId: number, state: 'paid' | 'rejected', remarks: string, effect: (w: WithdrawalRow) => void): DecisionOutcome {
-  return db.transaction((): DecisionOutcome => {
-    const w = withdrawalById(db, withdrawalId);
+async function decide(
+  sql: Sql,
+  withdrawalId: number,
+  state: 'paid' | 'rejected',
+  remarks: string,
+  effect: (w: WithdrawalRow) => Promise<void>,
+): Promise<DecisionOutcome> {
+  return sql.tx(async (): Promise<DecisionOutcome> => {
+    const w = await withdrawalById(sql, withdrawalId);
     if (!w) return { ok: false, msg: '提现申请不存在' };
-    const changed = db
-      .prepare("UPDATE withdrawals SET state = ?, remarks = ?, decidedAt = datetime('now', 'localtime') WHERE withdrawalId = ? AND state = 'pending'")
-      .run(state, remarks, withdrawalId).changes;
-    if (!changed) return { ok: false, msg: '该提现申请已处理' };
-    effect(w);
-    tellWithdrawalOutcome(db, w, state === 'paid', remarks);
+    await lockWallets(sql, w.userId);
+    const { changes } = await sql.run("UPDATE withdrawals SET state = ?, remarks = ?, decidedAt = ? WHERE withdrawalId = ? AND state = 'pending'", [
+      state,
+      remarks,
+      localText(),
+      withdrawalId,
+    ]);
+    if (!changes) return { ok: false, msg: '该提现申请已处理' };
+    await effect(w);
+    await tellWithdrawalOutcome(sql, w, state === 'paid', remarks);
     return { ok: true };
-  })();
+  });
 }
 
 /** The platform paid the money to the card: the debit stands. */
-export function approveWithdrawal(db: Db, withdrawalId: number, remarks = ''): DecisionOutcome {
-  return decide(db, withdrawalId, 'paid', remarks, () => {});
+export async function approveWithdrawal(sql: Sql, withdrawalId: number, remarks = ''): Promise<DecisionOutcome> {
+  return decide(sql, withdrawalId, 'paid', remarks, async () => {});
 }
 
 /** The platform refuses the withdrawal: its amount and fee come back in one reversal. */
-export function rejectWithdrawal(db: Db, withdrawalId: number, remarks: string): DecisionOutcome {
-  return decide(db, withdrawalId, 'rejected', remarks, (w) => {
-    postMovement(db, {
+export async function rejectWithdrawal(sql: Sql, withdrawalId: number, remarks: string): Promise<DecisionOutcome> {
+  return decide(sql, withdrawalId, 'rejected', remarks, async (w) => {
+    await postMovement(sql, {
       userId: w.userId,
       amountFen: w.amountFen + w.feeFen,
       kind: 'withdrawal_reversal',

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import { utcText } from '../db/clock.js';
+import type { Sql } from '../db/sql.js';
 import type { Operator } from './accounts.js';
 
 export interface Decision {
@@ -14,14 +15,15 @@ export interface Decision {
  * Writes one decision to the log. Call it inside the transaction of the change it records,
  * so that the change and its entry are kept or lost together.
  */
-export function logDecision(db: Db, operator: Operator, decision: Decision): void {
-  db.prepare('INSERT INTO operator_decisions (operatorId, operatorName, action, subject, detail) VALUES (?, ?, ?, ?, ?)').run(
+export async function logDecision(sql: Sql, operator: Operator, decision: Decision): Promise<void> {
+  await sql.run('INSERT INTO operator_decisions (operatorId, operatorName, action, subject, detail, createdAt) VALUES (?, ?, ?, ?, ?, ?)', [
     operator.operatorId,
     operator.name,
     decision.action.slice(0, 120),
     decision.subject.slice(0, 120),
     (decision.detail ?? '').slice(0, 1000),
-  );
+    utcText(),
+  ]);
 }
 
 export interface DecisionRow {
@@ -33,8 +35,9 @@ export interface DecisionRow {
   createdAt: string;
 }
 
-export function recentDecisions(db: Db, limit = 200): DecisionRow[] {
-  return db
-    .prepare('SELECT decisionId, operatorName, action, subject, detail, createdAt FROM operator_decisions ORDER BY decisionId DESC LIMIT ?')
-    .all(limit) as DecisionRow[];
+export function recentDecisions(sql: Sql, limit = 200): Promise<DecisionRow[]> {
+  return sql.many<DecisionRow>(
+    'SELECT decisionId, operatorName, action, subject, detail, createdAt FROM operator_decisions ORDER BY decisionId DESC LIMIT ?',
+    [limit],
+  );
 }

@@ -1,11 +1,12 @@
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import type { Operator } from './accounts.js';
 import { html, type Html } from './html.js';
 
 /** What a page's render and actions get. */
 export interface PageContext {
-  db: Db;
+  /** The database, through the seam every handler uses. */
+  sql: Sql;
   config: ServerConfig;
   /** The signed-in operator: pass it to `logDecision`. */
   operator: Operator;
@@ -38,6 +39,15 @@ export interface OperatorPage {
   title: string;
   render(ctx: PageContext): Html | Promise<Html>;
   actions?: Record<string, (ctx: ActionContext) => ActionResult | Promise<ActionResult>>;
+}
+
+/**
+ * A record's id from a posted form field: digits only, else 0 (which names no record), so that
+ * a stray text never reaches an integer column.
+ */
+export function formId(ctx: ActionContext, field: string): number {
+  const text = ctx.form[field] ?? '';
+  return /^\d{1,12}$/.test(text) ? Number(text) : 0;
 }
 
 /** The hidden CSRF field every form carries. */

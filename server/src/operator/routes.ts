@@ -103,26 +103,30 @@ function refuseOtherOrigins(app: FastifyInstance): void {
 
 /**
  * The operator console at `/operator/`: sign-in with an operator account of its own, a signed
- * session cookie, a CSRF token on every form, and the pages of `pages/index.ts`.
+ * session cookie, a CSRF token on every form, and the pages of `pages/index.ts`. Its sessions,
+ * flash messages and sign-in counts live in the database, so that every instance of the server
+ * answers for any of them.
  */
-export function registerOperatorConsole(app: FastifyInstance, { db, config }: ServerDeps): void {
-  syncOperatorAccounts(db, config);
+export function registerOperatorConsole(app: FastifyInstance, { sql, config }: ServerDeps): void {
+  // Before the server takes its first request, the accounts follow the settings.
+  app.addHook('onReady', () => syncOperatorAccounts(sql, config));
   refuseOtherOrigins(app);
   const pages = new Map<string, OperatorPage>(operatorPages.map((p) => [p.path, p]));
+  const sessionOf = (request: FastifyRequest) => currentSession(sql, config, request);
 
   const contextOf = (session: OperatorSession, request: FastifyRequest): PageContext => ({
-    db,
+    sql,
     config,
     operator: session.operator,
     query: firstValues(request.query),
     csrf: session.csrf,
   });
 
-  const render = (session: OperatorSession, page: OperatorPage, body: Html, status = 200, response?: FastifyReply) =>
+  const render = async (response: FastifyReply, session: OperatorSession, page: OperatorPage, body: Html) =>
     sendPage(
-      response!,
-      status,
-      layout({ title: page.title, body, nav, current: page.path, operatorName: session.operator.name, csrf: session.csrf, flash: takeFlash(db, session.sessionId) }),
+      response,
+      200,
+      layout({ title: page.title, body, nav, current: page.path, operatorName: session.operator.name, csrf: session.csrf, flash: await takeFlash(sql, session.sessionId) }),
     );
 
   app.get('/operator/console.css', async (_request, response) =>
@@ -131,57 +135,57 @@ export function registerOperatorConsole(app: FastifyInstance, { db, config }: Se
 
   app.get('/operator', async (_request, response) => response.redirect('/operator/', 301));
   app.get('/operator/', async (request, response) => {
-    if (!currentSession(db, request)) return response.redirect('/operator/signin', 303);
+    if (!(await sessionOf(request))) return response.redirect('/operator/signin', 303);
     return response.redirect(`/operator/${operatorPages[0]!.path}`, 303);
   });
 
   app.get('/operator/signin', async (request, response) => {
-    if (currentSession(db, request)) return response.redirect('/operator/', 303);
-    return sendPage(response, 200, signInPage(preSessionToken(db, request, response)));
+    if (await sessionOf(request)) return response.redirect('/operator/', 303);
+    return sendPage(response, 200, signInPage(preSessionToken(config, request, response)));
   });
 
   app.post('/operator/signin', async (request, response) => {
     const form = firstValues(request.body);
     const name = (form.name ?? '').trim().slice(0, 32);
-    if (!validPreSessionToken(db, request, form._csrf ?? '')) {
-      return sendPage(response, 403, signInPage(preSessionToken(db, request, response), '表单已过期，请重新登录', name));
+    if (!validPreSessionToken(config, request, form._csrf ?? '')) {
+      return sendPage(response, 403, signInPage(preSessionToken(config, request, response), '表单已过期，请重新登录', name));
     }
     // Counted before the password is checked, as at the app's sign-in (auth/sign-in-guard.ts).
-    const attempt = operatorTries.begin(db, name, request.ip, config.now?.() ?? Date.now());
-    if (!attempt) return sendPage(response, 429, signInPage(preSessionToken(db, request, response), '尝试次数过多，请稍后再试', name));
-    const operator = await checkOperator(db, config, name, (form.password ?? '').slice(0, 200));
-    if (!operator) return sendPage(response, 401, signInPage(preSessionToken(db, request, response), '操作员或密码错误', name));
-    attempt.succeeded();
-    startSession(db, request, response, operator);
+    const attempt = await operatorTries.begin(sql, name, request.ip, config.now?.() ?? Date.now());
+    if (!attempt) return sendPage(response, 429, signInPage(preSessionToken(config, request, response), '尝试次数过多，请稍后再试', name));
+    const operator = await checkOperator(sql, config, name, (form.password ?? '').slice(0, 200));
+    if (!operator) return sendPage(response, 401, signInPage(preSessionToken(config, request, response), '操作员或密码错误', name));
+    await attempt.succeeded();
+    await startSession(sql, config, request, response, operator);
     return response.redirect('/operator/', 303);
   });
 
   app.post('/operator/signout', async (request, response) => {
-    const session = currentSession(db, request);
-    if (session && validCsrf(session, firstValues(request.body)._csrf ?? '')) endSession(db, session.sessionId);
+    const current = await sessionOf(request);
+    if (current && validCsrf(current, firstValues(request.body)._csrf ?? '')) await endSession(sql, current.sessionId);
     return response.redirect('/operator/signin', 303);
   });
 
   app.get<{ Params: { page: string } }>('/operator/:page', async (request, response) => {
-    const session = currentSession(db, request);
-    if (!session) return response.redirect('/operator/signin', 303);
+    const current = await sessionOf(request);
+    if (!current) return response.redirect('/operator/signin', 303);
     const page = pages.get(request.params.page);
-    if (!page) return sendPage(response, 404, layout({ title: '页面不存在', body: html`<p>没有这个页面。</p>`, nav, operatorName: session.operator.name, csrf: session.csrf }));
-    return render(session, page, await page.render(contextOf(session, request)), 200, response);
+    if (!page) return sendPage(response, 404, layout({ title: '页面不存在', body: html`<p>没有这个页面。</p>`, nav, operatorName: current.operator.name, csrf: current.csrf }));
+    return render(response, current, page, await page.render(contextOf(current, request)));
   });
 
   app.post<{ Params: { page: string; action: string } }>('/operator/:page/:action', async (request, response) => {
-    const session = currentSession(db, request);
-    if (!session) return response.redirect('/operator/signin', 303);
+    const current = await sessionOf(request);
+    if (!current) return response.redirect('/operator/signin', 303);
     const form = firstValues(request.body);
-    if (!validCsrf(session, form._csrf ?? '')) {
-      return sendPage(response, 403, layout({ title: '表单已过期', body: html`<p class="error" role="alert">表单已过期，请返回页面后重试。</p>`, nav, operatorName: session.operator.name, csrf: session.csrf }));
+    if (!validCsrf(current, form._csrf ?? '')) {
+      return sendPage(response, 403, layout({ title: '表单已过期', body: html`<p class="error" role="alert">表单已过期，请返回页面后重试。</p>`, nav, operatorName: current.operator.name, csrf: current.csrf }));
     }
     const page = pages.get(request.params.page);
     const action = page?.actions && Object.hasOwn(page.actions, request.params.action) ? page.actions[request.params.action] : undefined;
-    if (!page || !action) return sendPage(response, 404, layout({ title: '页面不存在', body: html`<p>没有这个操作。</p>`, nav, operatorName: session.operator.name, csrf: session.csrf }));
-    const result = await action({ ...contextOf(session, request), form });
-    setFlash(db, session.sessionId, result.message);
+    if (!page || !action) return sendPage(response, 404, layout({ title: '页面不存在', body: html`<p>没有这个操作。</p>`, nav, operatorName: current.operator.name, csrf: current.csrf }));
+    const result = await action({ ...contextOf(current, request), form });
+    await setFlash(sql, current.sessionId, result.message);
     const back = result.back && /^\?[\w=&%.-]*$/.test(result.back) ? result.back : '';
     return response.redirect(`/operator/${page.path}${back}`, 303);
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 
 /**
  * The reverse geocoder of the sandbox, answering in the reply shape of the maps service's
@@ -39,8 +39,8 @@ export function parseLocation(text: string): { lat: number; lng: number } | null
   return { lat, lng };
 }
 
-export function reverseGeocode(db: Db, lat: number, lng: number, withPlaces: boolean) {
-  const centres = db.prepare('SELECT province, cityName, district, street, streetNumber, placeName, latitude, longitude FROM geo_cities').all() as CityCentre[];
+export async function reverseGeocode(sql: Sql, lat: number, lng: number, withPlaces: boolean) {
+  const centres = await sql.many<CityCentre>('SELECT province, cityName, district, street, streetNumber, placeName, latitude, longitude FROM geo_cities ORDER BY id');
   let best: CityCentre | undefined;
   let bestKm = Infinity;
   for (const c of centres) {
@@ -90,7 +90,7 @@ export function reverseGeocode(db: Db, lat: number, lng: number, withPlaces: boo
 }
 
 /** `GET /sandbox/baidu/geocoder/v2/?location=lat,lng&output=json&pois=1[&ak=…]`; absent with the sandbox off. */
-export function registerGeocoder(app: FastifyInstance, db: Db, config: ServerConfig): void {
+export function registerGeocoder(app: FastifyInstance, sql: Sql, config: ServerConfig): void {
   if (!config.sandbox) return;
   app.get('/sandbox/baidu/geocoder/v2/', async (request, response) => {
     const q = request.query as Record<string, unknown>;
@@ -100,6 +100,6 @@ export function registerGeocoder(app: FastifyInstance, db: Db, config: ServerCon
     if (ak && !/^[A-Za-z0-9]{32}$/.test(ak)) return { status: 101, message: 'AK参数不存在' };
     const position = parseLocation(typeof q.location === 'string' ? q.location : '');
     if (!position) return { status: 2, message: 'Request Parameter Error:location' };
-    return reverseGeocode(db, position.lat, position.lng, String(q.pois ?? '0') === '1');
+    return reverseGeocode(sql, position.lat, position.lng, String(q.pois ?? '0') === '1');
   });
 }

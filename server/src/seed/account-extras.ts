@@ -1,5 +1,5 @@
-import { hashPassword } from '../auth/passwords.js';
-import type { SeedStep } from './step.js';
+import { hashPasswordAsync } from '../auth/passwords.js';
+import { inOneTransaction, type SeedStep } from './step.js';
 
 /** The demo merchant's payment password (README, DEMO_ACCOUNTS.md): the withdrawal journey types it. */
 export const DEMO_PAY_PASSWORD = '135790';
@@ -10,7 +10,10 @@ const DEMO_MERCHANT = '13800000002';
  * Profile data the settings screens show: the demo customer's e-mail address, and the demo
  * merchant's payment password. Like the demo passwords it is sandbox data.
  */
-export const seedAccountExtras: SeedStep = (db, config) => {
-  db.prepare('UPDATE users SET userEmail = ? WHERE loginName = ?').run('linxiaoya@example.com', DEMO_CUSTOMER);
-  if (config.sandbox) db.prepare('UPDATE users SET payPasswordHash = ? WHERE loginName = ?').run(hashPassword(DEMO_PAY_PASSWORD), DEMO_MERCHANT);
+export const seedAccountExtras: SeedStep = async (sql, config) => {
+  const payHash = config.sandbox ? await hashPasswordAsync(DEMO_PAY_PASSWORD) : null;
+  await inOneTransaction(sql, config, async () => {
+    await sql.run('UPDATE users SET userEmail = ? WHERE loginName = ?', ['linxiaoya@example.com', DEMO_CUSTOMER]);
+    if (payHash) await sql.run('UPDATE users SET payPasswordHash = ? WHERE loginName = ?', [payHash, DEMO_MERCHANT]);
+  });
 };

@@ -1,6 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD } from '../config.js';
-import { hashPassword } from '../auth/passwords.js';
-import type { SeedStep } from './step.js';
+import { hashPasswordAsync } from '../auth/passwords.js';
+import { inOneTransaction, insertedId, type SeedStep } from './step.js';
 import { postMovement } from '../money/ledger.js';
 import { toFen } from '../api/orders/money.js';
 
@@ -64,43 +64,37 @@ const PRIVACY = `<p>Velmora重视您的隐私。本条款说明我们收集哪�
 <h4>四、您的权利</h4>
 <p>您可以在“设置”中修改个人资料、更换绑定手机和修改密码，也可以通过客户服务申请注销帐号。</p>`;
 
-export const seedAccounts: SeedStep = (db, config) => {
-  const insertUser = db.prepare(
-    `INSERT INTO users (loginName, userPhone, passwordHash, userName, userSex, userScore, userMoney, isService, wxOpenId, userFrom)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const a of ACCOUNTS) {
-    insertUser.run(
-      a.phone,
-      a.phone,
-      config.sandbox ? hashPassword(config.demoPassword ?? DEMO_PASSWORD) : null,
-      a.userName,
-      a.userSex,
-      a.userScore,
-      '0.00',
-      a.isService ?? 0,
-      a.wxOpenId ?? null,
-      a.wxOpenId ? 'weixin' : '',
-    );
-  }
-  // Demo balances enter the wallet as opening movements, so the balance is its ledger's sum.
-  for (const a of ACCOUNTS) {
-    const fen = toFen(a.userMoney);
-    const user = db.prepare('SELECT userId FROM users WHERE loginName = ?').get(a.phone) as { userId: number };
-    if (fen > 0) postMovement(db, { userId: user.userId, amountFen: fen, kind: 'opening', note: '期初余额' });
-  }
+export const seedAccounts: SeedStep = async (sql, config) => {
+  // Each account its own salt.
+  const hashes = await Promise.all(ACCOUNTS.map(() => (config.sandbox ? hashPasswordAsync(config.demoPassword ?? DEMO_PASSWORD) : null)));
+  await inOneTransaction(sql, config, async () => {
+    const userIds: number[] = [];
+    for (const [i, a] of ACCOUNTS.entries()) {
+      userIds.push(
+        await insertedId(
+          sql,
+          `INSERT INTO users (loginName, userPhone, passwordHash, userName, userSex, userScore, userMoney, isService, wxOpenId, userFrom)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING userId`,
+          [a.phone, a.phone, hashes[i] ?? null, a.userName, a.userSex, a.userScore, '0.00', a.isService ?? 0, a.wxOpenId ?? null, a.wxOpenId ? 'weixin' : ''],
+        ),
+      );
+    }
+    // Demo balances enter the wallet as opening movements, so the balance is its ledger's sum.
+    for (const [i, a] of ACCOUNTS.entries()) {
+      const fen = toFen(a.userMoney);
+      if (fen > 0) await postMovement(sql, { userId: userIds[i]!, amountFen: fen, kind: 'opening', note: '期初余额' });
+    }
 
-  const insertProfile = db.prepare(
-    'INSERT INTO sandbox_oauth_profiles (service, openid, nickname, sex, gender, vip, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  insertProfile.run('weixin', SANDBOX_OPENIDS.weixin, '周若溪', 2, null, null, 1);
-  insertProfile.run('qq', SANDBOX_OPENIDS.qq, '小萌', null, '女', '1', 1);
+    const profile = 'INSERT INTO sandbox_oauth_profiles (service, openid, nickname, sex, gender, vip, sort) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    await sql.run(profile, ['weixin', SANDBOX_OPENIDS.weixin, '周若溪', 2, null, null, 1]);
+    await sql.run(profile, ['qq', SANDBOX_OPENIDS.qq, '小萌', null, '女', '1', 1]);
 
-  const insertCat = db.prepare('INSERT INTO article_cats (catId, parentId, catName, sort) VALUES (?, ?, ?, ?)');
-  insertCat.run(43, 0, '平台协议', 90);
-  insertCat.run(44, 43, 'Velmora用户许可协议', 1);
-  insertCat.run(45, 43, '隐私条款', 2);
-  const insertArticle = db.prepare('INSERT INTO articles (catId, articleTitle, articleContent, sort) VALUES (?, ?, ?, ?)');
-  insertArticle.run(44, 'Velmora用户许可协议', LICENCE, 1);
-  insertArticle.run(45, '隐私条款', PRIVACY, 1);
+    const cat = 'INSERT INTO article_cats (catId, parentId, catName, sort) VALUES (?, ?, ?, ?)';
+    await sql.run(cat, [43, 0, '平台协议', 90]);
+    await sql.run(cat, [44, 43, 'Velmora用户许可协议', 1]);
+    await sql.run(cat, [45, 43, '隐私条款', 2]);
+    const article = 'INSERT INTO articles (catId, articleTitle, articleContent, sort) VALUES (?, ?, ?, ?)';
+    await sql.run(article, [44, 'Velmora用户许可协议', LICENCE, 1]);
+    await sql.run(article, [45, '隐私条款', PRIVACY, 1]);
+  });
 };

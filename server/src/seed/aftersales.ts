@@ -1,7 +1,9 @@
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
 import { addressLine, ownAddresses } from '../api/orders/addresses.js';
-import { writePicture } from './pictures.js';
-import type { SeedStep } from './step.js';
+import { localText } from '../db/clock.js';
+import type { Sql } from '../db/sql.js';
+import type { SeedFiles } from './pictures.js';
+import { inOneTransaction, type SeedStep } from './step.js';
 
 const DEMO_CUSTOMER = '13800000001';
 const DEMO_MERCHANT = '13800000002';
@@ -61,8 +63,8 @@ const PLAN: Planned[] = [
   { status: -2, days: 6 },
 ];
 
-function pictureOf(dataDir: string, name: string, label: string): string {
-  return writePicture(dataDir, { name: `complaints/${name}`, label, colour: '#c2547a', width: 600, height: 450, note: '投诉凭证' });
+function pictureOf(files: SeedFiles, name: string, label: string): string {
+  return files.picture({ name: `complaints/${name}`, label, colour: '#c2547a', width: 600, height: 450, note: '投诉凭证' });
 }
 
 /**
@@ -70,34 +72,35 @@ function pictureOf(dataDir: string, name: string, label: string): string {
  * acceptance, orders that may still be refunded or complained about, and a complaint at every
  * status with its pictures, the shop's answer (from 2) and the arbitration result (4).
  */
-export const seedAftersales: SeedStep = (db, config) => {
-  const customer = db.prepare('SELECT userId FROM users WHERE loginName = ?').get(DEMO_CUSTOMER) as { userId: number } | undefined;
-  const merchant = db.prepare('SELECT userId FROM users WHERE loginName = ?').get(DEMO_MERCHANT) as { userId: number } | undefined;
+export const seedAftersales: SeedStep = (sql, config) => inOneTransaction(sql, config, (files) => writeAftersales(sql, files));
+
+async function writeAftersales(sql: Sql, files: SeedFiles): Promise<void> {
+  const userOf = (phone: string) => sql.one<{ userId: number }>('SELECT userId FROM users WHERE loginName = ?', [phone]);
+  const customer = await userOf(DEMO_CUSTOMER);
+  const merchant = await userOf(DEMO_MERCHANT);
   if (!customer || !merchant) return;
-  const shop = db.prepare('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3 ORDER BY shopId LIMIT 1').get(merchant.userId) as
-    | { shopId: number }
-    | undefined;
-  const home = ownAddresses(db, customer.userId)[0];
+  const shop = await sql.one<{ shopId: number }>('SELECT shopId FROM shops WHERE userId = ? AND applyStatus = 3 ORDER BY shopId LIMIT 1', [merchant.userId]);
+  const home = (await ownAddresses(sql, customer.userId))[0];
   if (!shop || !home) return;
-  const goodsIds = (db.prepare('SELECT goodsId FROM goods WHERE shopId = ? AND isDeleted = 0 ORDER BY goodsId').all(shop.shopId) as Array<{ goodsId: number }>).map(
-    (g) => g.goodsId,
+  const goodsIds = (await sql.many<{ goodsId: number }>('SELECT goodsId FROM goods WHERE shopId = ? AND isDeleted = 0 ORDER BY goodsId', [shop.shopId])).map((g) => g.goodsId);
+  const technician = await sql.one<{ tcId: number; tcName: string }>(
+    'SELECT tcId, tcName FROM technicians WHERE shopId = ? AND isDeleted = 0 ORDER BY tcId LIMIT 1',
+    [shop.shopId],
   );
-  const technician = db.prepare('SELECT tcId, tcName FROM technicians WHERE shopId = ? AND isDeleted = 0 ORDER BY tcId LIMIT 1').get(shop.shopId) as
-    | { tcId: number; tcName: string }
-    | undefined;
   if (goodsIds.length === 0 || !technician) return;
 
   const now = Date.now();
-  PLAN.forEach((p, i) => {
-    const goods = goodsForBooking(db, goodsIds[i % goodsIds.length]!)!;
+  const userAddress = await addressLine(sql, home);
+  for (const [i, p] of PLAN.entries()) {
+    const goods = (await goodsForBooking(sql, goodsIds[i % goodsIds.length]!))!;
     const reserveTime = Math.floor((now + p.days * DAY) / (60 * 60 * 1000)) * 60 * 60 * 1000;
-    const orderId = insertOrder(db, {
+    const orderId = await insertOrder(sql, {
       userId: customer.userId,
       goods,
       address: {
         userName: home.userName,
         userPhone: home.userPhone,
-        userAddress: addressLine(db, home),
+        userAddress,
         areaId1: home.areaId1,
         areaId2: home.areaId2,
         areaId3: home.areaId3,
@@ -106,29 +109,26 @@ export const seedAftersales: SeedStep = (db, config) => {
       technician,
       orderStatus: p.status,
     });
-    if (p.status !== -2) db.prepare("UPDATE orders SET isPay = 1, payChannel = 'alipay' WHERE orderId = ?").run(orderId);
+    if (p.status !== -2) await sql.run("UPDATE orders SET isPay = 1, payChannel = 'alipay' WHERE orderId = ?", [orderId]);
     if (p.fractional) {
-      db.prepare("UPDATE orders SET deliverType = 0, deliverMoney = '10.01', totalMoney = '33.33', realTotalMoney = '43.34' WHERE orderId = ?").run(orderId);
-      db.prepare("UPDATE order_goods SET yuyuejin = '33.33' WHERE orderId = ?").run(orderId);
+      await sql.run("UPDATE orders SET deliverType = 0, deliverMoney = '10.01', totalMoney = '33.33', realTotalMoney = '43.34' WHERE orderId = ?", [orderId]);
+      await sql.run("UPDATE order_goods SET yuyuejin = '33.33' WHERE orderId = ?", [orderId]);
     }
     if (p.refundRemark) {
       const from = p.status === -1 ? 0 : 1;
-      db.prepare("UPDATE orders SET refundRemark = ?, refundFromStatus = ?, refundTime = datetime('now', 'localtime') WHERE orderId = ?").run(
-        p.refundRemark,
-        from,
-        orderId,
-      );
+      await sql.run('UPDATE orders SET refundRemark = ?, refundFromStatus = ?, refundTime = ? WHERE orderId = ?', [p.refundRemark, from, localText(now), orderId]);
     }
-    if (p.refuseRemark) db.prepare('UPDATE orders SET refuseRemark = ? WHERE orderId = ?').run(p.refuseRemark, orderId);
+    if (p.refuseRemark) await sql.run('UPDATE orders SET refuseRemark = ? WHERE orderId = ?', [p.refuseRemark, orderId]);
     const c = p.complaint;
     if (c) {
-      const annex = Array.from({ length: c.pictures }, (_, k) => `${pictureOf(config.dataDir, `${orderId}-${k + 1}`, `凭证${k + 1}`)};`).join('');
-      const respondAnnex = c.answer ? `${pictureOf(config.dataDir, `${orderId}-r`, '商家说明')};` : '';
-      db.prepare(
+      const annex = Array.from({ length: c.pictures }, (_, k) => `${pictureOf(files, `${orderId}-${k + 1}`, `凭证${k + 1}`)};`).join('');
+      const respondAnnex = c.answer ? `${pictureOf(files, `${orderId}-r`, '商家说明')};` : '';
+      await sql.run(
         `INSERT INTO order_complains (orderId, userId, shopId, complainStatus, complainContent, complainAnnex, respondContent, respondAnnex, finalResult)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(orderId, customer.userId, shop.shopId, c.status, c.content, annex, c.answer ?? '', respondAnnex, c.result ?? '');
-      db.prepare('UPDATE orders SET isComplaint = 1 WHERE orderId = ?').run(orderId);
+        [orderId, customer.userId, shop.shopId, c.status, c.content, annex, c.answer ?? '', respondAnnex, c.result ?? ''],
+      );
+      await sql.run('UPDATE orders SET isComplaint = 1 WHERE orderId = ?', [orderId]);
     }
-  });
-};
+  }
+}

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.js';
+import { DAY_MS, localText } from '../db/clock.js';
+import type { Sql } from '../db/sql.js';
 import { DEMO_PHONES } from './accounts.js';
-import { writePicture } from './pictures.js';
-import type { SeedStep } from './step.js';
+import { inOneTransaction, type SeedStep } from './step.js';
 
 /** The help tree of the customer-service screen: top categories and their sub-categories. */
 const HELP_TREE: Array<{ catId: number; catName: string; sort: number; child: Array<[catId: number, catName: string]> }> = [
@@ -62,46 +62,48 @@ const MERCHANT_FEEDBACK: Array<{ daysAgo: number; type: string; content: string;
   { daysAgo: 2, type: '其他', content: '请问店铺可以设置节假日休息吗？', picture: true },
 ];
 
-const daysAgo = (n: number) => `datetime('now', 'localtime', '-${n} days')`;
-
-function userIdOf(db: Db, phone: string): number | undefined {
-  return (db.prepare('SELECT userId FROM users WHERE loginName = ?').get(phone) as { userId: number } | undefined)?.userId;
+async function userIdOf(sql: Sql, phone: string): Promise<number | undefined> {
+  return (await sql.one<{ userId: number }>('SELECT userId FROM users WHERE loginName = ?', [phone]))?.userId;
 }
 
-function seedHelp(db: Db): void {
-  const cat = db.prepare('INSERT OR IGNORE INTO article_cats (catId, parentId, catName, sort) VALUES (?, ?, ?, ?)');
+async function seedHelp(sql: Sql): Promise<void> {
+  const cat = 'INSERT INTO article_cats (catId, parentId, catName, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING';
   for (const top of HELP_TREE) {
-    cat.run(top.catId, 0, top.catName, top.sort);
-    top.child.forEach(([catId, catName], i) => cat.run(catId, top.catId, catName, i + 1));
+    await sql.run(cat, [top.catId, 0, top.catName, top.sort]);
+    for (const [i, [catId, catName]] of top.child.entries()) await sql.run(cat, [catId, top.catId, catName, i + 1]);
   }
-  const has = db.prepare('SELECT 1 FROM articles WHERE catId = ? LIMIT 1');
-  const article = db.prepare('INSERT INTO articles (catId, articleTitle, articleContent, sort) VALUES (?, ?, ?, ?)');
   for (const [catId, list] of Object.entries(ARTICLES)) {
     // Another area may have written the articles of a shared category already.
-    if (has.get(Number(catId))) continue;
-    list.forEach(([title, content], i) => article.run(Number(catId), title, content, i + 1));
+    if (await sql.one('SELECT 1 AS found FROM articles WHERE catId = ? LIMIT 1', [Number(catId)])) continue;
+    for (const [i, [title, content]] of list.entries()) {
+      await sql.run('INSERT INTO articles (catId, articleTitle, articleContent, sort) VALUES (?, ?, ?, ?)', [Number(catId), title, content, i + 1]);
+    }
   }
 }
 
 /** The help tree and its articles, the demo customer's system messages and broadcasts, the demo merchant's feedback. */
-export const seedCare: SeedStep = (db, config) => {
-  seedHelp(db);
+export const seedCare: SeedStep = (sql, config) =>
+  inOneTransaction(sql, config, async (files) => {
+    const now = Date.now();
+    const daysAgo = (n: number) => localText(now - n * DAY_MS);
+    await seedHelp(sql);
 
-  const customer = userIdOf(db, DEMO_PHONES.customer);
-  if (customer) {
-    for (const [days, text] of CUSTOMER_MESSAGES) {
-      db.prepare(`INSERT INTO system_messages (userId, msgContent, createTime) VALUES (?, ?, ${daysAgo(days)})`).run(customer, text);
+    const customer = await userIdOf(sql, DEMO_PHONES.customer);
+    if (customer) {
+      for (const [days, text] of CUSTOMER_MESSAGES) {
+        await sql.run('INSERT INTO system_messages (userId, msgContent, createTime) VALUES (?, ?, ?)', [customer, text, daysAgo(days)]);
+      }
     }
-  }
-  for (const [days, text] of BROADCASTS) db.prepare(`INSERT INTO system_messages (userId, msgContent, createTime) VALUES (NULL, ?, ${daysAgo(days)})`).run(text);
+    for (const [days, text] of BROADCASTS) await sql.run('INSERT INTO system_messages (userId, msgContent, createTime) VALUES (NULL, ?, ?)', [text, daysAgo(days)]);
 
-  const merchant = userIdOf(db, DEMO_PHONES.merchant);
-  if (!merchant) return;
-  MERCHANT_FEEDBACK.forEach((f, i) => {
-    const img = f.picture ? writePicture(config.dataDir, { name: `feedback/${i + 1}`, label: f.type, colour: '#5b7bb4', width: 600, height: 450, note: '反馈截图' }) : '';
-    db.prepare(
-      `INSERT INTO feedback (userId, type, feedbackType, content, feedbackImg, userPhone, adminReply, replyTime, createTime)
-       VALUES (?, 1, ?, ?, ?, ?, ?, ${f.reply ? daysAgo(f.daysAgo - 1) : 'NULL'}, ${daysAgo(f.daysAgo)})`,
-    ).run(merchant, f.type, f.content, img, DEMO_PHONES.merchant, f.reply ?? '');
+    const merchant = await userIdOf(sql, DEMO_PHONES.merchant);
+    if (!merchant) return;
+    for (const [i, f] of MERCHANT_FEEDBACK.entries()) {
+      const img = f.picture ? files.picture({ name: `feedback/${i + 1}`, label: f.type, colour: '#5b7bb4', width: 600, height: 450, note: '反馈截图' }) : '';
+      await sql.run(
+        `INSERT INTO feedback (userId, type, feedbackType, content, feedbackImg, userPhone, adminReply, replyTime, createTime)
+         VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+        [merchant, f.type, f.content, img, DEMO_PHONES.merchant, f.reply ?? '', f.reply ? daysAgo(f.daysAgo - 1) : null, daysAgo(f.daysAgo)],
+      );
+    }
   });
-};

@@ -1,6 +1,7 @@
-import type { Db } from '../db/database.js';
-import type { SeedStep } from './step.js';
-import { writePicture } from './pictures.js';
+import { localText } from '../db/clock.js';
+import type { Sql } from '../db/sql.js';
+import type { SeedFiles } from './pictures.js';
+import { inOneTransaction, insertedId, insertRows, type SeedStep } from './step.js';
 
 /**
  * The demo catalogue: categories, shops in 郑州, 通辽, 北京 and 上海 with technicians and
@@ -353,130 +354,120 @@ function commentFor(cat: string, i: number): [number, string] {
   return pool[i % pool.length]!;
 }
 
-function area(db: Db, name: string, level: number, parentId?: string): string | null {
-  const row = (
-    parentId
-      ? db.prepare('SELECT areaId FROM areas WHERE areaName = ? AND level = ? AND parentId = ?').get(name, level, parentId)
-      : db.prepare('SELECT areaId FROM areas WHERE areaName = ? AND level = ?').get(name, level)
-  ) as { areaId: string } | undefined;
+async function area(sql: Sql, name: string, level: number, parentId?: string): Promise<string | null> {
+  const row = parentId
+    ? await sql.one<{ areaId: string }>('SELECT areaId FROM areas WHERE areaName = ? AND level = ? AND parentId = ? ORDER BY areaId LIMIT 1', [name, level, parentId])
+    : await sql.one<{ areaId: string }>('SELECT areaId FROM areas WHERE areaName = ? AND level = ? ORDER BY areaId LIMIT 1', [name, level]);
   return row?.areaId ?? null;
 }
 
-function parentOf(db: Db, areaId: string | null): string | null {
+async function parentOf(sql: Sql, areaId: string | null): Promise<string | null> {
   if (!areaId) return null;
-  return (db.prepare('SELECT parentId FROM areas WHERE areaId = ?').get(areaId) as { parentId: string | null } | undefined)?.parentId ?? null;
+  return (await sql.one<{ parentId: string | null }>('SELECT parentId FROM areas WHERE areaId = ?', [areaId]))?.parentId ?? null;
 }
 
-function isoLocal(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
-}
+export const seedCatalogue: SeedStep = (sql, config) => inOneTransaction(sql, config, (files) => writeCatalogue(sql, files));
 
-export const seedCatalogue: SeedStep = (db, config) => {
-  const dir = config.dataDir;
+async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
   const pic = (name: string, label: string, colour: string, width: number, height: number, note?: string) =>
-    writePicture(dir, { name, label, colour, width, height, note });
+    files.picture({ name, label, colour, width, height, note });
 
   const catIds = new Map<string, number>();
-  const insertCat = db.prepare('INSERT INTO goods_cats (catName, sort) VALUES (?, ?)');
-  CATEGORIES.forEach((name, i) => catIds.set(name, Number(insertCat.run(name, i + 1).lastInsertRowid)));
+  for (const [i, name] of CATEGORIES.entries()) {
+    catIds.set(name, await insertedId(sql, 'INSERT INTO goods_cats (catName, sort) VALUES (?, ?) RETURNING catId', [name, i + 1]));
+  }
 
-  const insertUser = db.prepare('INSERT INTO users (userName, userPhoto) VALUES (?, ?)');
-  const insertShop = db.prepare(
-    `INSERT INTO shops (userId, shopName, applyStatus, shopImg, shopCompany, shopTel, shopScore, environScore, majorsScore, serviceScore,
+  const newUser = (name: string, photo: string) => insertedId(sql, 'INSERT INTO users (userName, userPhoto) VALUES (?, ?) RETURNING userId', [name, photo]);
+  const insertShop = `INSERT INTO shops (userId, shopName, applyStatus, shopImg, shopCompany, shopTel, shopScore, environScore, majorsScore, serviceScore,
       effectScore, goodsCatId1, deliveryMoney, areaId1, areaId2, areaId3, shopAddress, serviceStartTime, serviceEndTime, isSelf,
       latitude, longitude, servedCount, isRecom)
-     VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTech = db.prepare(
-    'INSERT INTO technicians (shopId, tcName, tcSex, position, tcTel, technicianImg, doSatisfaction, inquiries) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertLabel = db.prepare('INSERT INTO technician_labels (tcId, tcTitle) VALUES (?, ?)');
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (shopId, goodsCatId1, goodsName, goodsImg, goodsImg2, goodsImg3, goodsThums, marketPrice, shopPrice, yuyuejin,
+     VALUES (?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING shopId`;
+  const insertTech =
+    'INSERT INTO technicians (shopId, tcName, tcSex, position, tcTel, technicianImg, doSatisfaction, inquiries) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING tcId';
+  const insertLabel = 'INSERT INTO technician_labels (tcId, tcTitle) VALUES (?, ?)';
+  const insertGoods = `INSERT INTO goods (shopId, goodsCatId1, goodsName, goodsImg, goodsImg2, goodsImg3, goodsThums, marketPrice, shopPrice, yuyuejin,
       goodsStock, saleCount, door, jianjie, goodsDesc, isRecom)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const demoMerchant = (db.prepare('SELECT userId FROM users WHERE loginName = ?').get(DEMO_MERCHANT_PHONE) as { userId: number } | undefined)?.userId;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING goodsId`;
+  const demoMerchant = (await sql.one<{ userId: number }>('SELECT userId FROM users WHERE loginName = ?', [DEMO_MERCHANT_PHONE]))?.userId;
   const labels = ['手法专业', '耐心细致', '准时守约', '十年经验', '沟通愉快'];
 
   const goodsIds: Array<{ goodsId: number; shopId: number; colour: string; name: string; cat: string }> = [];
   const shopIds: number[] = [];
   let techNo = 0;
-  SHOPS.forEach((s, si) => {
-    const cityId = area(db, s.city, 2);
-    const districtId = cityId ? area(db, s.district, 3, cityId) : null;
-    const provinceId = parentOf(db, cityId);
+  for (const [si, s] of SHOPS.entries()) {
+    const cityId = await area(sql, s.city, 2);
+    const districtId = cityId ? await area(sql, s.district, 3, cityId) : null;
+    const provinceId = await parentOf(sql, cityId);
     // The demo merchant's account (when the accounts came first) owns the first shop.
-    const owner = (si === 0 ? demoMerchant : undefined) ?? Number(insertUser.run(`${s.shopName}店长`, '').lastInsertRowid);
+    const owner = (si === 0 ? demoMerchant : undefined) ?? (await newUser(`${s.shopName}店长`, ''));
     const shopImg = pic(`shops/${si + 1}`, s.shopName, s.colour, 400, 400, s.district);
-    const shopId = Number(
-      insertShop.run(owner, s.shopName, shopImg, s.company, s.tel, s.crowns, ...s.scores, catIds.get(s.cat) ?? null, s.deliveryMoney,
-        provinceId, cityId, districtId, s.address, s.hours[0], s.hours[1], s.isSelf, s.lat, s.lng, s.served, s.recom).lastInsertRowid,
-    );
+    const shopId = await insertedId(sql, insertShop, [
+      owner, s.shopName, shopImg, s.company, s.tel, s.crowns, ...s.scores, catIds.get(s.cat) ?? null, s.deliveryMoney,
+      provinceId, cityId, districtId, s.address, s.hours[0], s.hours[1], s.isSelf, s.lat, s.lng, s.served, s.recom,
+    ]);
     shopIds.push(shopId);
     for (const [name, sex, position] of s.technicians) {
       techNo++;
       const img = pic(`technicians/${techNo}`, name, s.colour, 300, 300, position);
-      const tcId = Number(insertTech.run(shopId, name, sex, position, `1390371${String(1000 + techNo * 37).padStart(4, '0')}`, img, 90 + (techNo % 10), 40 + techNo * 13).lastInsertRowid);
-      insertLabel.run(tcId, labels[techNo % labels.length]!);
-      insertLabel.run(tcId, labels[(techNo + 2) % labels.length]!);
+      const tcId = await insertedId(sql, insertTech, [shopId, name, sex, position, `1390371${String(1000 + techNo * 37).padStart(4, '0')}`, img, 90 + (techNo % 10), 40 + techNo * 13]);
+      await sql.run(insertLabel, [tcId, labels[techNo % labels.length]!]);
+      await sql.run(insertLabel, [tcId, labels[(techNo + 2) % labels.length]!]);
     }
-    s.goods.forEach((g, gi) => {
+    for (const [gi, g] of s.goods.entries()) {
       const key = `goods/${si + 1}-${gi + 1}`;
       const shots = Array.from({ length: g.pictures }, (_, k) => pic(`${key}-${k + 1}`, g.name, s.colour, 750, 560, `${s.shopName} · 图${k + 1}`));
       const desc = g.details
         .map((d, k) => `<p><img src='${pic(`${key}-d${k + 1}`, d, s.colour, 750, 480, g.name)}' /></p>`)
         .join('');
-      const goodsId = Number(
-        insertGoods.run(shopId, catIds.get(g.cat) ?? null, g.name, shots[0] ?? '', shots[1] ?? '', shots[2] ?? '', shots[0] ?? '', g.market, g.price,
-          g.deposit, 99, g.sold, g.door, g.intro, desc, g.recom ?? 0).lastInsertRowid,
-      );
+      const goodsId = await insertedId(sql, insertGoods, [
+        shopId, catIds.get(g.cat) ?? null, g.name, shots[0] ?? '', shots[1] ?? '', shots[2] ?? '', shots[0] ?? '', g.market, g.price,
+        g.deposit, 99, g.sold, g.door, g.intro, desc, g.recom ?? 0,
+      ]);
       goodsIds.push({ goodsId, shopId, colour: s.colour, name: g.name, cat: g.cat });
-    });
-  });
+    }
+  }
 
   // Appraisers: customers without a sign-in of their own, some with a picture.
-  const appraiserIds = APPRAISERS.map(([name, withPhoto, colour], i) =>
-    Number(insertUser.run(name, withPhoto ? pic(`users/${i + 1}`, name.slice(0, 1), colour, 120, 120) : '').lastInsertRowid),
-  );
+  const appraiserIds: number[] = [];
+  for (const [i, [name, withPhoto, colour]] of APPRAISERS.entries()) {
+    appraiserIds.push(await newUser(name, withPhoto ? pic(`users/${i + 1}`, name.slice(0, 1), colour, 120, 120) : ''));
+  }
 
-  const insertAppraisal = db.prepare(
-    `INSERT INTO appraisals (goodsId, shopId, userId, goodsScore, timeScore, serviceScore, content, appraisesAnnex, createTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const now = Date.now();
   const total = 72;
-  for (let i = 0; i < total; i++) {
+  const appraisals = Array.from({ length: total }, (_, i) => {
     const g = goodsIds[(i * 7) % goodsIds.length]!;
     const [score, text] = commentFor(g.cat, i);
     const pictures = i % 3; // zero, one or two pictures
     const annex = Array.from({ length: pictures }, (_, k) => pic(`appraisals/${i + 1}-${k + 1}`, k === 0 ? '效果实拍' : '门店一角', g.colour, 360, 360, g.name)).join(';');
-    const when = isoLocal(new Date(now - (i * 31 + 2) * 3600_000));
-    insertAppraisal.run(g.goodsId, g.shopId, appraiserIds[i % appraiserIds.length]!, score, Math.max(1, score), Math.max(1, 5 - (i % 2)), text, annex, when);
-  }
+    const when = localText(now - (i * 31 + 2) * 3600_000);
+    return [g.goodsId, g.shopId, appraiserIds[i % appraiserIds.length]!, score, Math.max(1, score), Math.max(1, 5 - (i % 2)), text, annex, when];
+  });
+  await insertRows(sql, 'appraisals', ['goodsId', 'shopId', 'userId', 'goodsScore', 'timeScore', 'serviceScore', 'content', 'appraisesAnnex', 'createTime'], appraisals);
 
   // Home screen: three slides, four tiles (goods, shop, goods, shop).
-  const insertAd = db.prepare('INSERT INTO ads (adPosition, adName, adFile, adURL, sort) VALUES (?, ?, ?, ?, ?)');
+  const insertAd = 'INSERT INTO ads (adPosition, adName, adFile, adURL, sort) VALUES (?, ?, ?, ?, ?)';
   const slides: Array<[string, string, string]> = [
     ['春季焕颜季', '补水护理低至5折', '#e66f8f'],
     ['新客专享', '首单立减30元', '#3f8fd9'],
     ['美甲美睫节', '热门款式限时特惠', '#b36bd6'],
   ];
-  slides.forEach(([name, note, colour], i) => insertAd.run('slide', name, pic(`ads/slide-${i + 1}`, name, colour, 750, 320, note), '', i + 1));
+  for (const [i, [name, note, colour]] of slides.entries()) {
+    await sql.run(insertAd, ['slide', name, pic(`ads/slide-${i + 1}`, name, colour, 750, 320, note), '', i + 1]);
+  }
   const tiles: Array<[string, string, string, number, number]> = [
     ['限时秒杀', 'goods', '#f08a5d', 360, 420],
     ['品质好店', 'shop', '#2e9e78', 390, 200],
     ['热销爆款', 'goods', '#c98a2e', 195, 220],
     ['附近名店', 'shop', '#1f6f8b', 195, 220],
   ];
-  tiles.forEach(([name, kind, colour, w, h], i) => {
+  for (const [i, [name, kind, colour, w, h]] of tiles.entries()) {
     const target = kind === 'goods' ? goodsIds[i * 4]!.goodsId : shopIds[i]!;
-    insertAd.run('tile', name, pic(`ads/tile-${i + 1}`, name, colour, w, h), `${kind}/${target}`, i + 1);
-  });
+    await sql.run(insertAd, ['tile', name, pic(`ads/tile-${i + 1}`, name, colour, w, h), `${kind}/${target}`, i + 1]);
+  }
 
-  seedGeoCities(db);
-};
+  await seedGeoCities(sql);
+}
 
 /** City centres for the geocoder, with a landmark street each; a point near one names its city. */
 const GEO: Array<[province: string, city: string, district: string, street: string, no: string, place: string, lat: number, lng: number]> = [
@@ -502,14 +493,10 @@ const GEO: Array<[province: string, city: string, district: string, street: stri
 
 const HOT = ['北京市', '上海市', '广州市', '深圳市', '郑州市', '杭州市', '成都市', '通辽市'];
 
-function seedGeoCities(db: Db): void {
-  const insertGeo = db.prepare(
-    'INSERT INTO geo_cities (province, cityName, district, street, streetNumber, placeName, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const row of GEO) insertGeo.run(...row);
-  const insertHot = db.prepare('INSERT OR IGNORE INTO hot_cities (areaId, sort) VALUES (?, ?)');
-  HOT.forEach((name, i) => {
-    const id = area(db, name, 2);
-    if (id) insertHot.run(id, i + 1);
-  });
+async function seedGeoCities(sql: Sql): Promise<void> {
+  await insertRows(sql, 'geo_cities', ['province', 'cityName', 'district', 'street', 'streetNumber', 'placeName', 'latitude', 'longitude'], GEO);
+  for (const [i, name] of HOT.entries()) {
+    const id = await area(sql, name, 2);
+    if (id) await sql.run('INSERT INTO hot_cities (areaId, sort) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, i + 1]);
+  }
 }

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import { seedAreas } from './areas.js';
 import { seedAccounts } from './accounts.js';
 import { seedCatalogue } from './catalogue.js';
@@ -17,8 +17,7 @@ import type { SeedStep } from './step.js';
 /** In order: later steps find the rows of earlier ones (merchant accounts own shops, orders name goods). */
 const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedDiscovery, seedOrders, seedAftersales, seedAccountExtras, seedMessages, seedMerchants, seedWallet, seedShopOperations, seedCare];
 
-export function runSeed(db: Db, config: ServerConfig): void {
-  db.transaction(() => {
-    for (const step of steps) step(db, config);
-  })();
+/** The demo data of a new database, the same on both engines: each step in a transaction of its own. */
+export async function runSeed(sql: Sql, config: ServerConfig): Promise<void> {
+  for (const step of steps) await step(sql, config);
 }

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { DEFAULT_DEMO_PASSWORD } from '../config.js';
-import { hashPassword } from '../auth/passwords.js';
-import type { Db } from '../db/database.js';
-import { uploadFileOf } from '../api/merchant/onboarding/private-photos.js';
+import { hashPasswordAsync } from '../auth/passwords.js';
+import { utcText } from '../db/clock.js';
+import type { Sql } from '../db/sql.js';
 import { seedOperator } from '../operator/accounts.js';
-import type { SeedStep } from './step.js';
+import type { SeedFiles } from './pictures.js';
+import { inOneTransaction, insertedId, type SeedStep } from './step.js';
 
 /** The demo applicants (DEMO_ACCOUNTS.md), one at each state of the application. */
 export const APPLICANT_PHONES = {
@@ -67,12 +66,10 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
-function privatePhoto(db: Db, dataDir: string, userId: number, colour: [number, number, number]): string {
-  const relative = `Upload/private/shop/202601/${randomBytes(16).toString('hex')}.png`;
-  const file = uploadFileOf(dataDir, relative);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, png(160, 100, colour));
-  db.prepare("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'shop', ?, 'image/png')").run(relative, String(userId), userId);
+/** A private photo of `userId`'s application: its file and its upload record. */
+async function privatePhoto(sql: Sql, files: SeedFiles, userId: number, colour: [number, number, number]): Promise<string> {
+  const relative = files.file(`Upload/private/shop/202601/${randomBytes(16).toString('hex')}.png`, png(160, 100, colour));
+  await sql.run("INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, 'shop', ?, 'image/png')", [relative, String(userId), userId]);
   return relative;
 }
 
@@ -92,39 +89,47 @@ const APPLICANTS: Applicant[] = [
 ];
 
 /** Banks, deposit amounts, the cooperation agreement, the demo applicants and the sandbox operator. */
-export const seedMerchants: SeedStep = (db, config) => {
-  const insertBank = db.prepare('INSERT INTO banks (bankId, bankName, sort) VALUES (?, ?, ?)');
-  BANKS.forEach((name, i) => insertBank.run(i + 1, name, i + 1));
-
-  db.prepare('INSERT INTO shop_deposit_amounts (isSelf, amountFen) VALUES (0, ?), (1, ?)').run(SEED_DEPOSITS.personal, SEED_DEPOSITS.physical);
-
-  db.prepare('INSERT OR IGNORE INTO article_cats (catId, parentId, catName, sort) VALUES (?, 43, ?, 3)').run(AGREEMENT_CAT_ID, 'Velmora合作服务协议');
-  db.prepare('INSERT INTO articles (catId, articleTitle, articleContent, sort) VALUES (?, ?, ?, 1)').run(AGREEMENT_CAT_ID, 'Velmora合作服务协议', AGREEMENT);
-
-  if (!config.sandbox) return;
+export const seedMerchants: SeedStep = async (sql, config) => {
   const password = config.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  seedOperator(db, password);
+  // The applicants' hashes before the transaction; without the sandbox there are none.
+  const hashes = config.sandbox ? await Promise.all(APPLICANTS.map(() => hashPasswordAsync(password))) : [];
+  await inOneTransaction(sql, config, async (files) => {
+    for (const [i, name] of BANKS.entries()) await sql.run('INSERT INTO banks (bankId, bankName, sort) VALUES (?, ?, ?)', [i + 1, name, i + 1]);
 
-  const area = db
-    .prepare(
-      `SELECT p.areaId AS p, p.areaName AS pn, c.areaId AS c, c.areaName AS cn, d.areaId AS d, d.areaName AS dn
-         FROM areas p JOIN areas c ON c.parentId = p.areaId JOIN areas d ON d.parentId = c.areaId
-        WHERE p.level = 1 ORDER BY p.sort, c.sort, d.sort LIMIT 1`,
-    )
-    .get() as { p: string; pn: string; c: string; cn: string; d: string; dn: string } | undefined;
-  const insertUser = db.prepare('INSERT INTO users (loginName, userPhone, passwordHash, userName, userSex) VALUES (?, ?, ?, ?, 2)');
-  const insertShop = db.prepare(
-    `INSERT INTO shops (userId, applyStatus, isSelf, accTargetId, accNo, accUser, userPhone, areaId1, areaId2, areaId3, areaNames, shopAddress,
-                        idCardFront, idCardBack, licence, statusRemarks, reviewedAt)
-     VALUES (?, ?, ?, 6, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, CASE WHEN ? = 0 THEN NULL ELSE datetime('now') END)`,
+    await sql.run('INSERT INTO shop_deposit_amounts (isSelf, amountFen) VALUES (0, ?), (1, ?)', [SEED_DEPOSITS.personal, SEED_DEPOSITS.physical]);
+
+    await sql.run('INSERT INTO article_cats (catId, parentId, catName, sort) VALUES (?, 43, ?, 3) ON CONFLICT DO NOTHING', [AGREEMENT_CAT_ID, 'Velmora合作服务协议']);
+    await sql.run('INSERT INTO articles (catId, articleTitle, articleContent, sort) VALUES (?, ?, ?, 1)', [AGREEMENT_CAT_ID, 'Velmora合作服务协议', AGREEMENT]);
+
+    if (config.sandbox) await seedApplicants(sql, files, hashes);
+  });
+  // The operator's own hash is made as it is stored: outside the transaction.
+  if (config.sandbox) await seedOperator(sql, password);
+};
+
+async function seedApplicants(sql: Sql, files: SeedFiles, hashes: string[]): Promise<void> {
+  const area = await sql.one<{ p: string; pn: string; c: string; cn: string; d: string; dn: string }>(
+    `SELECT p.areaId AS p, p.areaName AS pn, c.areaId AS c, c.areaName AS cn, d.areaId AS d, d.areaName AS dn
+       FROM areas p JOIN areas c ON c.parentId = p.areaId JOIN areas d ON d.parentId = c.areaId
+      WHERE p.level = 1 ORDER BY p.sort, c.sort, d.sort, d.areaId LIMIT 1`,
   );
+  const reviewedAt = utcText();
   for (const [i, a] of APPLICANTS.entries()) {
-    const userId = Number(insertUser.run(a.phone, a.phone, hashPassword(password), a.userName).lastInsertRowid);
-    const front = privatePhoto(db, config.dataDir, userId, [70, 110, 170]);
-    const back = privatePhoto(db, config.dataDir, userId, [90, 140, 120]);
-    const licence = a.isSelf === 1 ? privatePhoto(db, config.dataDir, userId, [170, 120, 60]) : '';
-    const shopId = Number(
-      insertShop.run(
+    const userId = await insertedId(sql, 'INSERT INTO users (loginName, userPhone, passwordHash, userName, userSex) VALUES (?, ?, ?, ?, 2) RETURNING userId', [
+      a.phone,
+      a.phone,
+      hashes[i]!,
+      a.userName,
+    ]);
+    const front = await privatePhoto(sql, files, userId, [70, 110, 170]);
+    const back = await privatePhoto(sql, files, userId, [90, 140, 120]);
+    const licence = a.isSelf === 1 ? await privatePhoto(sql, files, userId, [170, 120, 60]) : '';
+    const shopId = await insertedId(
+      sql,
+      `INSERT INTO shops (userId, applyStatus, isSelf, accTargetId, accNo, accUser, userPhone, areaId1, areaId2, areaId3, areaNames, shopAddress,
+                          idCardFront, idCardBack, licence, statusRemarks, reviewedAt)
+       VALUES (?, ?, ?, 6, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING shopId`,
+      [
         userId,
         a.applyStatus,
         a.isSelf,
@@ -140,16 +145,15 @@ export const seedMerchants: SeedStep = (db, config) => {
         back,
         licence,
         a.statusRemarks ?? '',
-        a.applyStatus,
-      ).lastInsertRowid,
+        // A submitted application waits for its first review.
+        a.applyStatus === 0 ? null : reviewedAt,
+      ],
     );
     if (a.applyStatus === 2) {
-      db.prepare("INSERT INTO shop_deposits (shopId, userId, isSelf, amountFen, payType, state, channel, paidAt) VALUES (?, ?, ?, ?, 1, 'paid', 'alipay', datetime('now'))").run(
-        shopId,
-        userId,
-        a.isSelf,
-        SEED_DEPOSITS.personal,
+      await sql.run(
+        "INSERT INTO shop_deposits (shopId, userId, isSelf, amountFen, payType, state, channel, paidAt) VALUES (?, ?, ?, ?, 1, 'paid', 'alipay', ?)",
+        [shopId, userId, a.isSelf, SEED_DEPOSITS.personal, reviewedAt],
       );
     }
   }
-};
+}

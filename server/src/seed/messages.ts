@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import { senderCard } from '../api/chat/store.js';
+import { SeedFiles } from './pictures.js';
 import type { SeedStep } from './step.js';
 
 /**
@@ -90,45 +89,64 @@ export function demoVoice(rate = 8000, seconds = 1): Buffer {
   return out;
 }
 
-function writeUpload(db: Db, dataDir: string, relative: string, bytes: Buffer, kind: string, contentType: string, uploadedBy: number): void {
-  const file = path.join(dataDir, ...relative.split('/'));
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, bytes);
-  db.prepare('INSERT OR IGNORE INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, ?, ?, ?)').run(relative, String(uploadedBy), kind, uploadedBy, contentType);
+/** Keeps a file of the demo messages and records its upload (once: a second queueing finds it). */
+async function addUpload(sql: Sql, files: SeedFiles, relative: string, bytes: Buffer, kind: string, contentType: string, uploadedBy: number): Promise<void> {
+  files.file(relative, bytes);
+  await sql.run('INSERT INTO uploads (path, ownerId, kind, uploadedBy, contentType) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+    relative,
+    String(uploadedBy),
+    kind,
+    uploadedBy,
+    contentType,
+  ]);
 }
 
-function accounts(db: Db): Partial<Record<Who, { userId: number; userName: string; userPhoto: string }>> {
-  const out: Partial<Record<Who, { userId: number; userName: string; userPhoto: string }>> = {};
+type Account = { userId: number; userName: string; userPhoto: string };
+
+async function accounts(sql: Sql): Promise<Partial<Record<Who, Account>>> {
+  const out: Partial<Record<Who, Account>> = {};
   for (const [who, phone] of Object.entries(PHONES) as Array<[Who, string]>) {
-    const row = db.prepare('SELECT userId, userName, userPhoto FROM users WHERE loginName = ?').get(phone) as { userId: number; userName: string; userPhoto: string } | undefined;
+    const row = await sql.one<Account>('SELECT userId, userName, userPhoto FROM users WHERE loginName = ?', [phone]);
     if (row) out[who] = row;
   }
   return out;
 }
 
 /** Queues the demo messages afresh: those of the demo accounts still waiting are replaced. */
-export function queueDemoMessages(db: Db, config: ServerConfig, now = Date.now()): number {
-  const who = accounts(db);
-  const ids = Object.values(who).map((a) => a.userId);
-  if (ids.length === 0) return 0;
-  return db.transaction(() => {
-    if (who.merchant) writeUpload(db, config.dataDir, PICTURE, demoPicture(), 'IM_img', 'image/png', who.merchant.userId);
-    if (who.customer) writeUpload(db, config.dataDir, VOICE, demoVoice(), 'IM_sound', 'audio/wav', who.customer.userId);
-    const marks = ids.map(() => '?').join(',');
-    db.prepare(`DELETE FROM im_messages WHERE senderId IN (${marks}) AND receiverId IN (${marks})`).run(...ids, ...ids);
-    const insert = db.prepare('INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, ?, ?, ?, ?, ?)');
+export async function queueDemoMessages(sql: Sql, config: ServerConfig, now = Date.now()): Promise<number> {
+  const files = new SeedFiles();
+  const queued = await sql.tx(async () => {
+    const who = await accounts(sql);
+    const ids = Object.values(who).map((a) => a.userId);
+    if (ids.length === 0) return 0;
+    if (who.merchant) await addUpload(sql, files, PICTURE, demoPicture(), 'IM_img', 'image/png', who.merchant.userId);
+    if (who.customer) await addUpload(sql, files, VOICE, demoVoice(), 'IM_sound', 'audio/wav', who.customer.userId);
+    const marks = ids.map(() => '?').join(', ');
+    await sql.run(`DELETE FROM im_messages WHERE senderId IN (${marks}) AND receiverId IN (${marks})`, [...ids, ...ids]);
     let n = 0;
-    MESSAGES.forEach(([from, to, kind, content], i) => {
+    for (const [i, [from, to, kind, content]] of MESSAGES.entries()) {
       const sender = who[from];
       const receiver = who[to];
-      if (!sender || !receiver) return;
+      if (!sender || !receiver) continue;
       // A minute apart, the last one a minute ago; under the name the relay gives the sender.
-      const card = senderCard(db, sender.userId);
-      insert.run(sender.userId, receiver.userId, kind, content, card.name, card.image, now - (MESSAGES.length - i) * 60_000);
+      const card = await senderCard(sql, sender.userId);
+      await sql.run('INSERT INTO im_messages (senderId, receiverId, kind, content, senderName, senderImage, sentAt) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        sender.userId,
+        receiver.userId,
+        kind,
+        content,
+        card.name,
+        card.image,
+        now - (MESSAGES.length - i) * 60_000,
+      ]);
       n++;
-    });
+    }
     return n;
-  })();
+  });
+  await files.save(config);
+  return queued;
 }
 
-export const seedMessages: SeedStep = (db, config) => void queueDemoMessages(db, config);
+export const seedMessages: SeedStep = async (sql, config) => {
+  await queueDemoMessages(sql, config);
+};

@@ -1,39 +1,41 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
 import { addressLine, type AddressRow } from '../api/orders/addresses.js';
-import type { SeedStep } from './step.js';
+import { inOneTransaction, insertedId, type SeedStep } from './step.js';
 
 const DEMO_CUSTOMER = '13800000001';
 const DAY = 24 * 60 * 60 * 1000;
 
-function areaId(db: Db, name: string, parentId: string | null): string {
-  const row = (
-    parentId
-      ? db.prepare('SELECT areaId FROM areas WHERE areaName = ? AND parentId = ?').get(name, parentId)
-      : db.prepare('SELECT areaId FROM areas WHERE areaName = ? AND parentId IS NULL').get(name)
-  ) as { areaId: string } | undefined;
+async function areaId(sql: Sql, name: string, parentId: string | null): Promise<string> {
+  const row = parentId
+    ? await sql.one<{ areaId: string }>('SELECT areaId FROM areas WHERE areaName = ? AND parentId = ? ORDER BY areaId LIMIT 1', [name, parentId])
+    : await sql.one<{ areaId: string }>('SELECT areaId FROM areas WHERE areaName = ? AND parentId IS NULL ORDER BY areaId LIMIT 1', [name]);
   return row?.areaId ?? '';
 }
 
-function addAddress(db: Db, userId: number, a: Omit<AddressRow, 'addressId' | 'userId'>): AddressRow {
-  const info = db
-    .prepare('INSERT INTO user_addresses (userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, a.userName, a.userPhone, a.areaId1, a.areaId2, a.areaId3, a.address, a.isDefault);
-  return { ...a, addressId: Number(info.lastInsertRowid), userId };
+async function addAddress(sql: Sql, userId: number, a: Omit<AddressRow, 'addressId' | 'userId'>): Promise<AddressRow> {
+  const addressId = await insertedId(
+    sql,
+    'INSERT INTO user_addresses (userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING addressId',
+    [userId, a.userName, a.userPhone, a.areaId1, a.areaId2, a.areaId3, a.address, a.isDefault],
+  );
+  return { ...a, addressId, userId };
 }
 
 /**
  * The demo customer's addresses and an order in every status, so that every label and
  * button of the order screens can be seen; two orders wait for an appraisal.
  */
-export const seedOrders: SeedStep = (db) => {
-  const customer = db.prepare('SELECT userId, userName FROM users WHERE loginName = ?').get(DEMO_CUSTOMER) as { userId: number; userName: string } | undefined;
+export const seedOrders: SeedStep = (sql, config) => inOneTransaction(sql, config, () => writeOrders(sql));
+
+async function writeOrders(sql: Sql): Promise<void> {
+  const customer = await sql.one<{ userId: number; userName: string }>('SELECT userId, userName FROM users WHERE loginName = ?', [DEMO_CUSTOMER]);
   if (!customer) return;
-  const province = areaId(db, '河南省', null);
-  const city = areaId(db, '郑州市', province);
-  const district = areaId(db, '金水区', city);
+  const province = await areaId(sql, '河南省', null);
+  const city = await areaId(sql, '郑州市', province);
+  const district = await areaId(sql, '金水区', city);
   const consignee = customer.userName || '林小雅';
-  const home = addAddress(db, customer.userId, {
+  const home = await addAddress(sql, customer.userId, {
     userName: consignee,
     userPhone: DEMO_CUSTOMER,
     areaId1: province,
@@ -42,26 +44,23 @@ export const seedOrders: SeedStep = (db) => {
     address: '花园路 88 号 3 号楼 1201',
     isDefault: 1,
   });
-  addAddress(db, customer.userId, {
+  await addAddress(sql, customer.userId, {
     userName: consignee,
     userPhone: '13900000011',
     areaId1: province,
     areaId2: city,
-    areaId3: areaId(db, '二七区', city),
+    areaId3: await areaId(sql, '二七区', city),
     address: '大学路 16 号 公司前台',
     isDefault: 0,
   });
 
   // Goods of open shops that have technicians, so each order names a real technician.
-  const candidates = db
-    .prepare(
-      `SELECT g.goodsId, MIN(t.tcId) AS tcId FROM goods g JOIN shops s ON s.shopId = g.shopId JOIN technicians t ON t.shopId = g.shopId
-        WHERE g.isDeleted = 0 AND g.isSale = 1 AND s.applyStatus = 3 AND t.isDeleted = 0
-        GROUP BY g.goodsId ORDER BY g.goodsId LIMIT 12`,
-    )
-    .all() as Array<{ goodsId: number; tcId: number }>;
+  const candidates = await sql.many<{ goodsId: number; tcId: number }>(
+    `SELECT g.goodsId, MIN(t.tcId) AS tcId FROM goods g JOIN shops s ON s.shopId = g.shopId JOIN technicians t ON t.shopId = g.shopId
+      WHERE g.isDeleted = 0 AND g.isSale = 1 AND s.applyStatus = 3 AND t.isDeleted = 0
+      GROUP BY g.goodsId ORDER BY g.goodsId LIMIT 12`,
+  );
   if (candidates.length === 0) return;
-  const tcName = db.prepare('SELECT tcName FROM technicians WHERE tcId = ?');
 
   // Oldest first: the lists show the newest first, so the orders that still need the
   // customer (to pay, to appraise) come on top.
@@ -80,19 +79,20 @@ export const seedOrders: SeedStep = (db) => {
     { status: -2, days: 2 },
   ];
   const now = Date.now();
-  plan.forEach((p, i) => {
+  const userAddress = await addressLine(sql, home);
+  for (const [i, p] of plan.entries()) {
     const pick = candidates[i % candidates.length]!;
-    const goods = goodsForBooking(db, pick.goodsId)!;
-    const tc = tcName.get(pick.tcId) as { tcName: string };
+    const goods = (await goodsForBooking(sql, pick.goodsId))!;
+    const tc = (await sql.one<{ tcName: string }>('SELECT tcName FROM technicians WHERE tcId = ?', [pick.tcId]))!;
     // Whole hours, in the afternoon of the planned day.
     const reserveTime = Math.floor((now + p.days * DAY) / (60 * 60 * 1000)) * 60 * 60 * 1000;
-    const orderId = insertOrder(db, {
+    const orderId = await insertOrder(sql, {
       userId: customer.userId,
       goods,
       address: {
         userName: home.userName,
         userPhone: home.userPhone,
-        userAddress: addressLine(db, home),
+        userAddress,
         areaId1: home.areaId1,
         areaId2: home.areaId2,
         areaId3: home.areaId3,
@@ -101,21 +101,23 @@ export const seedOrders: SeedStep = (db) => {
       technician: { tcId: pick.tcId, tcName: tc.tcName },
       orderStatus: p.status,
     });
-    if (p.status !== -2) db.prepare("UPDATE orders SET isPay = 1, payChannel = 'alipay' WHERE orderId = ?").run(orderId);
-    if (p.remark) db.prepare('UPDATE orders SET refuseRemark = ? WHERE orderId = ?').run(p.remark, orderId);
+    if (p.status !== -2) await sql.run("UPDATE orders SET isPay = 1, payChannel = 'alipay' WHERE orderId = ?", [orderId]);
+    if (p.remark) await sql.run('UPDATE orders SET refuseRemark = ? WHERE orderId = ?', [p.remark, orderId]);
     if (p.appraised) {
-      db.prepare(
+      await sql.run(
         `INSERT INTO appraisals (orderId, goodsId, shopId, userId, goodsScore, timeScore, serviceScore, content)
          VALUES (?, ?, ?, ?, 5, 4, 5, ?)`,
-      ).run(orderId, goods.goodsId, goods.shopId, customer.userId, '技师手法很专业，环境也干净，下次还来。');
-      db.prepare('UPDATE orders SET isAppraise = 1 WHERE orderId = ?').run(orderId);
+        [orderId, goods.goodsId, goods.shopId, customer.userId, '技师手法很专业，环境也干净，下次还来。'],
+      );
+      await sql.run('UPDATE orders SET isAppraise = 1 WHERE orderId = ?', [orderId]);
     }
     if (p.complaint !== undefined) {
-      db.prepare(
+      await sql.run(
         `INSERT INTO order_complains (orderId, userId, shopId, complainStatus, complainContent, respondContent)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(orderId, customer.userId, goods.shopId, p.complaint, '预约时间到了技师迟到了四十分钟。', p.complaint >= 2 ? '非常抱歉，已对技师进行培训。' : '');
-      db.prepare('UPDATE orders SET isComplaint = 1 WHERE orderId = ?').run(orderId);
+        [orderId, customer.userId, goods.shopId, p.complaint, '预约时间到了技师迟到了四十分钟。', p.complaint >= 2 ? '非常抱歉，已对技师进行培训。' : ''],
+      );
+      await sql.run('UPDATE orders SET isComplaint = 1 WHERE orderId = ?', [orderId]);
     }
-  });
-};
+  }
+}

@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { storageFor, type StorageConfig } from '../uploads/storage.js';
+import { contentTypeOf } from '../uploads/stored-paths.js';
 
 /**
  * Placeholder pictures of the demo catalogue: an SVG per picture with its own colour and
- * its name, as a real catalogue's placeholders would look. Written below
- * `<dataDir>/Upload/seed/`, served by the upload route; the returned path is the stored one.
+ * its name, as a real catalogue's placeholders would look. Stored below `Upload/seed/`,
+ * served by the upload route.
  */
 export interface PictureSpec {
   /** Path below Upload/seed/, without extension ("goods/3-1"). */
@@ -19,12 +19,37 @@ export interface PictureSpec {
   note?: string;
 }
 
-export function writePicture(dataDir: string, spec: PictureSpec): string {
-  const relative = `Upload/seed/${spec.name}.svg`;
-  const file = path.join(dataDir, ...relative.split('/'));
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, svg(spec));
-  return relative;
+const PUTS_AT_ONCE = 8;
+
+/**
+ * The files a seed step's rows name. The rows are written in one transaction, which awaits
+ * nothing but the database, so the files are gathered while it runs and saved once it has
+ * committed.
+ */
+export class SeedFiles {
+  private readonly pending = new Map<string, string | Buffer>();
+
+  /** A generated picture; returns the stored path its rows hold. */
+  picture(spec: PictureSpec): string {
+    return this.file(`Upload/seed/${spec.name}.svg`, svg(spec));
+  }
+
+  /** A file of the given stored path ("Upload/…"); returns that path. */
+  file(relative: string, bytes: string | Buffer): string {
+    this.pending.set(relative, bytes);
+    return relative;
+  }
+
+  /** Saves the gathered files in the uploads' storage (the disk or the object store), where the routes find them. */
+  async save(config: StorageConfig): Promise<void> {
+    const storage = storageFor(config);
+    const files = [...this.pending];
+    // A few at a time: an object store answers each over the network.
+    for (let i = 0; i < files.length; i += PUTS_AT_ONCE) {
+      await Promise.all(files.slice(i, i + PUTS_AT_ONCE).map(([relative, bytes]) => storage.put(relative, Buffer.from(bytes), contentTypeOf(relative))));
+    }
+    this.pending.clear();
+  }
 }
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

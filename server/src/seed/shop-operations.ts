@@ -1,8 +1,10 @@
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
 import { toFen } from '../api/orders/money.js';
+import { localText } from '../db/clock.js';
+import type { Sql } from '../db/sql.js';
 import { postMovement } from '../money/ledger.js';
-import { writePicture } from './pictures.js';
-import type { SeedStep } from './step.js';
+import type { SeedFiles } from './pictures.js';
+import { inOneTransaction, type SeedStep } from './step.js';
 
 const DEMO_MERCHANT = '13800000002';
 const SECOND_CUSTOMER = '13800000003';
@@ -36,61 +38,68 @@ const COMPLAINTS = [
  * shop acts on, and complaints the shop answers (1, with pictures), that await arbitration (3)
  * and that were arbitrated (4).
  */
-export const seedShopOperations: SeedStep = (db, config) => {
-  const merchant = db.prepare('SELECT userId FROM users WHERE loginName = ?').get(DEMO_MERCHANT) as { userId: number } | undefined;
-  const customer = db.prepare('SELECT userId, userName FROM users WHERE loginName = ?').get(SECOND_CUSTOMER) as { userId: number; userName: string } | undefined;
+export const seedShopOperations: SeedStep = (sql, config) => inOneTransaction(sql, config, (files) => writeShopOperations(sql, files));
+
+async function writeShopOperations(sql: Sql, files: SeedFiles): Promise<void> {
+  const merchant = await sql.one<{ userId: number }>('SELECT userId FROM users WHERE loginName = ?', [DEMO_MERCHANT]);
+  const customer = await sql.one<{ userId: number; userName: string }>('SELECT userId, userName FROM users WHERE loginName = ?', [SECOND_CUSTOMER]);
   if (!merchant || !customer) return;
-  const shop = db.prepare('SELECT shopId, goodsCatId1 FROM shops WHERE userId = ? AND applyStatus = 3 ORDER BY shopId LIMIT 1').get(merchant.userId) as
-    | { shopId: number; goodsCatId1: number | null }
-    | undefined;
+  const shop = await sql.one<{ shopId: number; goodsCatId1: number | null }>(
+    'SELECT shopId, goodsCatId1 FROM shops WHERE userId = ? AND applyStatus = 3 ORDER BY shopId LIMIT 1',
+    [merchant.userId],
+  );
   const technician = shop
-    ? (db.prepare('SELECT tcId, tcName FROM technicians WHERE shopId = ? AND isDeleted = 0 ORDER BY tcId LIMIT 1').get(shop.shopId) as { tcId: number; tcName: string } | undefined)
+    ? await sql.one<{ tcId: number; tcName: string }>('SELECT tcId, tcName FROM technicians WHERE shopId = ? AND isDeleted = 0 ORDER BY tcId LIMIT 1', [shop.shopId])
     : undefined;
   if (!shop || !technician) return;
 
-  const picture = (name: string, label: string, colour: string) =>
-    writePicture(config.dataDir, { name: `shop-operations/${name}`, label, colour, width: 600, height: 600 });
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (shopId, goodsCatId1, goodsName, goodsImg, goodsThums, marketPrice, shopPrice, yuyuejin, goodsStock, door, jianjie, goodsDesc,
-                        isSale, goodsStatus, auditRemark)
-     VALUES (?, ?, ?, ?, ?, '368.00', '298.00', '50.00', 20, 1, ?, ?, ?, ?, ?)`,
-  );
-  GOODS.forEach((g, i) => {
+  const picture = (name: string, label: string, colour: string) => files.picture({ name: `shop-operations/${name}`, label, colour, width: 600, height: 600 });
+  for (const [i, g] of GOODS.entries()) {
     const cover = picture(`goods-${i + 1}`, g.name.slice(0, 6), '#b0527e');
     const desc = Array.from({ length: g.details }, (_, k) => `<p><img src='${picture(`goods-${i + 1}-d${k + 1}`, `详情${k + 1}`, '#8a5cb8')}' /></p>`).join('');
-    insertGoods.run(shop.shopId, shop.goodsCatId1, g.name, cover, cover, '约六十分钟，含一次皮肤检测。', desc, g.isSale, g.goodsStatus, g.remark);
-  });
+    await sql.run(
+      `INSERT INTO goods (shopId, goodsCatId1, goodsName, goodsImg, goodsThums, marketPrice, shopPrice, yuyuejin, goodsStock, door, jianjie, goodsDesc,
+                          isSale, goodsStatus, auditRemark)
+       VALUES (?, ?, ?, ?, ?, '368.00', '298.00', '50.00', 20, 1, ?, ?, ?, ?, ?)`,
+      [shop.shopId, shop.goodsCatId1, g.name, cover, cover, '约六十分钟，含一次皮肤检测。', desc, g.isSale, g.goodsStatus, g.remark],
+    );
+  }
 
-  const goods = goodsForBooking(db, (db.prepare('SELECT goodsId FROM goods WHERE shopId = ? AND goodsStatus = 1 AND isSale = 1 AND isDeleted = 0 ORDER BY goodsId LIMIT 1').get(shop.shopId) as { goodsId: number }).goodsId)!;
+  const offered = await sql.one<{ goodsId: number }>('SELECT goodsId FROM goods WHERE shopId = ? AND goodsStatus = 1 AND isSale = 1 AND isDeleted = 0 ORDER BY goodsId LIMIT 1', [
+    shop.shopId,
+  ]);
+  const goods = (await goodsForBooking(sql, offered!.goodsId))!;
   const address = { userName: customer.userName || '周若溪', userPhone: SECOND_CUSTOMER, userAddress: '河南省郑州市金水区 花园路 66 号', areaId1: '', areaId2: '', areaId3: '' };
   const now = Date.now();
-  const order = (orderStatus: number, days: number) => {
+  const order = async (orderStatus: number, days: number) => {
     const reserveTime = Math.floor((now + days * DAY) / (60 * 60 * 1000)) * 60 * 60 * 1000;
-    const orderId = insertOrder(db, { userId: customer.userId, goods, address, reserveTime, technician, orderStatus });
-    if (orderStatus !== -2) db.prepare("UPDATE orders SET isPay = 1, payChannel = 'wxpay' WHERE orderId = ?").run(orderId);
+    const orderId = await insertOrder(sql, { userId: customer.userId, goods, address, reserveTime, technician, orderStatus });
+    if (orderStatus !== -2) await sql.run("UPDATE orders SET isPay = 1, payChannel = 'wxpay' WHERE orderId = ?", [orderId]);
     if (orderStatus === -1 || orderStatus === -6 || orderStatus === -4) {
-      db.prepare("UPDATE orders SET refundRemark = '行程有变，来不了了。', refundFromStatus = ?, refundTime = datetime('now', 'localtime') WHERE orderId = ?").run(
+      await sql.run("UPDATE orders SET refundRemark = '行程有变，来不了了。', refundFromStatus = ?, refundTime = ? WHERE orderId = ?", [
         orderStatus === -6 ? 1 : 0,
+        localText(now),
         orderId,
-      );
+      ]);
     }
     // A refunded order paid its customer back, as the shop's "同意退款" does.
     if (orderStatus === -4) {
-      const paid = toFen((db.prepare('SELECT realTotalMoney FROM orders WHERE orderId = ?').get(orderId) as { realTotalMoney: string }).realTotalMoney);
-      if (paid > 0) postMovement(db, { userId: customer.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
+      const paid = toFen((await sql.one<{ realTotalMoney: string }>('SELECT realTotalMoney FROM orders WHERE orderId = ?', [orderId]))!.realTotalMoney);
+      if (paid > 0) await postMovement(sql, { userId: customer.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
     }
     return orderId;
   };
-  ORDERS.forEach((status, i) => order(status, status >= 0 && status < 4 ? i + 1 : -(i + 1)));
+  for (const [i, status] of ORDERS.entries()) await order(status, status >= 0 && status < 4 ? i + 1 : -(i + 1));
 
-  COMPLAINTS.forEach((c, i) => {
-    const orderId = order(5, -(30 + i));
+  for (const [i, c] of COMPLAINTS.entries()) {
+    const orderId = await order(5, -(30 + i));
     const annex = Array.from({ length: c.pictures }, (_, k) => `${picture(`complaint-${i + 1}-${k + 1}`, `凭证${k + 1}`, '#c2547a')};`).join('');
     const respondAnnex = c.answer ? `${picture(`complaint-${i + 1}-r`, '商家说明', '#5c7ab8')};` : '';
-    db.prepare(
+    await sql.run(
       `INSERT INTO order_complains (orderId, userId, shopId, complainStatus, complainContent, complainAnnex, respondContent, respondAnnex, finalResult)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, customer.userId, shop.shopId, c.status, c.content, annex, c.answer, respondAnnex, c.result);
-    db.prepare('UPDATE orders SET isComplaint = 1 WHERE orderId = ?').run(orderId);
-  });
-};
+      [orderId, customer.userId, shop.shopId, c.status, c.content, annex, c.answer, respondAnnex, c.result],
+    );
+    await sql.run('UPDATE orders SET isComplaint = 1 WHERE orderId = ?', [orderId]);
+  }
+}

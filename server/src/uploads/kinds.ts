@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Sql } from '../db/sql.js';
 import { fileTechnicianPicture, technicianOfUser } from '../api/merchant/shop-admin/technicians.js';
 
 /**
@@ -13,7 +13,7 @@ export type OwnerRule = 'user' | 'shop' | 'userOrShop' | 'technician';
 export interface UploadKind {
   owner: OwnerRule;
   /** Runs in the transaction that records the upload; `path` is the stored relative path. */
-  onStored?: (db: Db, ownerId: number, path: string) => void;
+  onStored?: (sql: Sql, ownerId: number, path: string) => Promise<void>;
   /** Identity and bank cards: kept out of the public folder, shown to the uploader and operators only. */
   private?: true;
 }
@@ -22,7 +22,7 @@ export interface UploadKind {
 export const uploadKinds: Record<string, UploadKind> = {
   head: {
     owner: 'user',
-    onStored: (db, userId, path) => void db.prepare('UPDATE users SET userPhoto = ? WHERE userId = ?').run(path, userId),
+    onStored: async (sql, userId, path) => void (await sql.run('UPDATE users SET userPhoto = ? WHERE userId = ?', [path, userId])),
   },
   technician: { owner: 'technician', onStored: fileTechnicianPicture },
   shop: { owner: 'user', private: true },
@@ -36,20 +36,20 @@ export const uploadKinds: Record<string, UploadKind> = {
   goods: { owner: 'shop' },
 };
 
-function ownsShop(db: Db, userId: number, shopId: number): boolean {
-  return db.prepare('SELECT 1 FROM shops WHERE shopId = ? AND userId = ?').get(shopId, userId) !== undefined;
+async function ownsShop(sql: Sql, userId: number, shopId: number): Promise<boolean> {
+  return (await sql.one('SELECT 1 AS found FROM shops WHERE shopId = ? AND userId = ?', [shopId, userId])) !== undefined;
 }
 
 /** True when `sessionUser` may upload a picture of `kind` for `ownerId`. */
-export function mayUpload(db: Db, kind: UploadKind, sessionUser: number, ownerId: number): boolean {
+export async function mayUpload(sql: Sql, kind: UploadKind, sessionUser: number, ownerId: number): Promise<boolean> {
   switch (kind.owner) {
     case 'user':
       return ownerId === sessionUser;
     case 'shop':
-      return ownsShop(db, sessionUser, ownerId);
+      return ownsShop(sql, sessionUser, ownerId);
     case 'userOrShop':
-      return ownerId === sessionUser || ownsShop(db, sessionUser, ownerId);
+      return ownerId === sessionUser || ownsShop(sql, sessionUser, ownerId);
     case 'technician':
-      return technicianOfUser(db, sessionUser, ownerId);
+      return technicianOfUser(sql, sessionUser, ownerId);
   }
 }

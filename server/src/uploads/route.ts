@@ -1,14 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../auth/sessions.js';
 import type { ServerDeps } from '../api/module.js';
 import { mayUpload, uploadKinds } from './kinds.js';
-import { privateViewUrl, uploadFileOf } from '../api/merchant/onboarding/private-photos.js';
+import { privateViewUrl } from '../api/merchant/onboarding/private-photos.js';
+import { keepUpload } from './keep.js';
 import { sniffPicture } from './sniff.js';
+import { storageFor } from './storage.js';
+import { generatedPath } from './stored-paths.js';
 import { scheduleUploadSweep } from './sweep.js';
-import { QUOTA_REFUSAL, recordUpload } from './volume.js';
+import { QUOTA_REFUSAL } from './volume.js';
 
 export const UPLOAD_PATH = '/Norvapi/upload/upload_file.php';
 
@@ -38,25 +38,20 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
   return form;
 }
 
-/** "Upload/<kind>/<yyyymm>/<random>.<ext>": generated, so nothing the client sends reaches the path. */
-function storedPath(kind: string, extension: string, now = new Date()): string {
-  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  return `Upload/${kind}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
-}
-
 /**
  * `POST Norvapi/upload/upload_file.php`: one picture with its owner id (`userId`), kind (`type`)
  * and fifth argument (`n`). Needs a live session; the picture must be a JPEG, PNG, GIF or WebP
  * by its content, within the uploader's daily volume (volume.ts). A file that is not a picture
  * gets `{ status: false }` with HTTP 200, so the client can tell "not a picture" from other
- * refusals, which come with an HTTP error.
+ * refusals, which come with an HTTP error. The file goes to the configured storage (storage.ts).
  */
-export function registerUploadRoute(app: FastifyInstance, { db, config }: ServerDeps): void {
-  scheduleUploadSweep(app, db, config.dataDir, config.log);
+export function registerUploadRoute(app: FastifyInstance, { sql, config }: ServerDeps): void {
+  const storage = storageFor(config);
+  scheduleUploadSweep(app, sql, storage, config.log);
 
   app.post(UPLOAD_PATH, async (request, response) => {
     const token = request.headers['tokenid'];
-    const sessionUser = liveSessionUser(db, (Array.isArray(token) ? token[0] : token) ?? '');
+    const sessionUser = await liveSessionUser(sql, (Array.isArray(token) ? token[0] : token) ?? '');
     if (sessionUser === null) return refuse(response, 401);
     if (!request.isMultipart()) return refuse(response, 400);
 
@@ -71,27 +66,20 @@ export function registerUploadRoute(app: FastifyInstance, { db, config }: Server
     const kindName = form.fields.type ?? '';
     const kind = Object.hasOwn(uploadKinds, kindName) ? uploadKinds[kindName] : undefined;
     const ownerId = Number(form.fields.userId);
-    if (!kind || !form.file || !Number.isInteger(ownerId) || ownerId <= 0) return refuse(response, 400);
-    if (!mayUpload(db, kind, sessionUser, ownerId)) return refuse(response, 403);
+    if (!kind || !form.file || !Number.isSafeInteger(ownerId) || ownerId <= 0) return refuse(response, 400);
+    if (!(await mayUpload(sql, kind, sessionUser, ownerId))) return refuse(response, 403);
 
     const picture = sniffPicture(form.file);
     if (!picture) return send(response, 200, { status: false });
 
-    const relative = storedPath(kind.private ? `private/${kindName}` : kindName, picture.extension);
-    const absolute = uploadFileOf(config.dataDir, relative);
-    mkdirSync(path.dirname(absolute), { recursive: true });
-    writeFileSync(absolute, form.file, { flag: 'wx' });
+    const relative = generatedPath(kind.private ? `private/${kindName}` : kindName, picture.extension);
     const upload = { path: relative, ownerId: String(ownerId), kind: kindName, uploadedBy: sessionUser, contentType: picture.contentType, bytes: form.file.length };
-    let recorded = false;
-    try {
-      recorded = recordUpload(db, upload, () => kind.onStored?.(db, ownerId, relative));
-    } finally {
-      if (!recorded) rmSync(absolute, { force: true });
-    }
+    const onStored = kind.onStored;
+    const kept = await keepUpload(sql, storage, upload, form.file, onStored && (() => onStored(sql, ownerId, relative)), config.log);
     // Over the day's volume: an HTTP error, so that the screens show their "上传失败".
-    if (!recorded) return send(response, 429, { status: false, msg: QUOTA_REFUSAL });
+    if (!kept) return send(response, 429, { status: false, msg: QUOTA_REFUSAL });
 
-    const record: Record<string, unknown> = { status: true, img: relative, url: kind.private ? privateViewUrl(db, relative, sessionUser) : relative };
+    const record: Record<string, unknown> = { status: true, img: relative, url: kind.private ? privateViewUrl(config, relative, sessionUser) : relative };
     // The sandbox has no card reader: a bank card photo comes back with nothing read from it.
     if (kindName === 'bank') record.ext = { items: [] };
     return send(response, 200, record);

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
 import type { ApiContext } from '../../http/context.js';
 import { issueSession } from '../../auth/sessions.js';
 import type { OAuthService } from '../../sandbox/oauth.js';
@@ -22,26 +22,27 @@ const ACCOUNT_FIELDS = 'userId, loginName, userPhone, passwordHash, userName, us
  * The account whose account name or bound mobile number is `name`. The account name can be
  * edited, so a number typed here means the account bound to it first.
  */
-export function accountByName(db: Db, name: string): AccountRow | undefined {
+export async function accountByName(sql: Sql, name: string): Promise<AccountRow | undefined> {
   if (!name) return undefined;
-  return db
-    .prepare(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE loginName = ? OR userPhone = ? ORDER BY userPhone = ? DESC, userId LIMIT 1`)
-    .get(name, name, name) as AccountRow | undefined;
+  return sql.one<AccountRow>(
+    `SELECT ${ACCOUNT_FIELDS} FROM users WHERE loginName = ? OR userPhone = ? ORDER BY CASE WHEN userPhone = ? THEN 0 ELSE 1 END, userId LIMIT 1`,
+    [name, name, name],
+  );
 }
 
 /** The account bound to the mobile number `phone`: the only one an SMS code may sign in. */
-export function accountByPhone(db: Db, phone: string): AccountRow | undefined {
+export async function accountByPhone(sql: Sql, phone: string): Promise<AccountRow | undefined> {
   if (!phone) return undefined;
-  return db.prepare(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE userPhone = ?`).get(phone) as AccountRow | undefined;
+  return sql.one<AccountRow>(`SELECT ${ACCOUNT_FIELDS} FROM users WHERE userPhone = ?`, [phone]);
 }
 
 /** The account linked to an outside sign-in; WeChat and QQ open ids are kept apart. */
-export function accountByOpenId(db: Db, service: OAuthService, openid: string): AccountRow | undefined {
-  const sql =
+export function accountByOpenId(sql: Sql, service: OAuthService, openid: string): Promise<AccountRow | undefined> {
+  const text =
     service === 'qq'
       ? `SELECT ${ACCOUNT_FIELDS} FROM users WHERE qqOpenId = ?`
       : `SELECT ${ACCOUNT_FIELDS} FROM users WHERE wxOpenId = ?`;
-  return db.prepare(sql).get(openid) as AccountRow | undefined;
+  return sql.one<AccountRow>(text, [openid]);
 }
 
 /** The calling device's id (header `deviceId`, else the key `marking`); throws `TextTooLong` past DEVICE_ID_MAX. */
@@ -50,10 +51,10 @@ export function sessionDevice(ctx: ApiContext): string {
 }
 
 /** Ends the sign-in: a session bound to the calling device, its token in the `tokenId` reply header. */
-export function signIn(ctx: ApiContext, userId: number, pushClientId?: string): void {
+export async function signIn(ctx: ApiContext, userId: number, pushClientId?: string): Promise<void> {
   const device = sessionDevice(ctx);
-  ctx.setSessionToken(issueSession(ctx.db, userId, device));
-  if (pushClientId) ctx.db.prepare('UPDATE users SET pushClientId = ? WHERE userId = ?').run(pushClientId, userId);
+  ctx.setSessionToken(await issueSession(ctx.sql, userId, device));
+  if (pushClientId) await ctx.sql.run('UPDATE users SET pushClientId = ? WHERE userId = ?', [pushClientId, userId]);
 }
 
 /** Mobile numbers as the client checks them before it sends one. */

@@ -14,5 +14,5 @@ export const accountModule: ApiModule = {
     ...signInHandlers, ...profileHandlers, ...registrationHandlers, ...passwordResetHandlers,
     ...profileEditHandlers, ...phoneBindingHandlers, ...passwordChangeHandlers,
   },
-  routes: (app, { db, config }) => registerOAuthSandbox(app, db, config),
+  routes: (app, { sql, config }) => registerOAuthSandbox(app, sql, config),
 };

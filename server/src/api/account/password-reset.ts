@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
 import { hashPasswordAsync } from '../../auth/passwords.js';
 import { boundedText, refusal, TEXT_BOUNDS } from '../../http/bounds.js';
 import type { HandlerTable } from '../../http/context.js';
@@ -15,47 +15,51 @@ export const GRANT_EXPIRED_MESSAGE = '验证已失效，请重新获取验证码
 const digestOf = (grant: string) => createHash('sha256').update(grant).digest('base64url');
 
 /** A grant for `phone` on `device`; only its digest is stored. */
-export function issueResetGrant(db: Db, phone: string, device: string, now: number): string {
+export async function issueResetGrant(sql: Sql, phone: string, device: string, now: number): Promise<string> {
   const grant = randomBytes(32).toString('base64url');
-  db.transaction(() => {
+  await sql.tx(async () => {
     // One open grant per number and device: a new code replaces the older grant.
-    db.prepare('UPDATE password_reset_grants SET usedAt = ? WHERE phone = ? AND device = ? AND usedAt IS NULL').run(now, phone, device);
-    db.prepare('INSERT INTO password_reset_grants (grantDigest, phone, device, expiresAt) VALUES (?, ?, ?, ?)').run(
+    await sql.run('UPDATE password_reset_grants SET usedAt = ? WHERE phone = ? AND device = ? AND usedAt IS NULL', [now, phone, device]);
+    await sql.run('INSERT INTO password_reset_grants (grantDigest, phone, device, expiresAt) VALUES (?, ?, ?, ?)', [
       digestOf(grant),
       phone,
       device,
       now + RESET_GRANT_TTL_MS,
-    );
-  })();
+    ]);
+  });
   return grant;
 }
 
-/** Uses the grant up when it is live and bound to `phone` and `device`; false otherwise. Run inside the reset's transaction. */
-function spendResetGrant(db: Db, grant: string, phone: string, device: string, now: number): boolean {
+/**
+ * Uses the grant up when it is live and bound to `phone` and `device`; false otherwise. Run inside
+ * the reset's transaction; the update decides, so that a grant sent twice at once spends once.
+ */
+async function spendResetGrant(sql: Sql, grant: string, phone: string, device: string, now: number): Promise<boolean> {
   if (!grant) return false;
-  const spent = db
-    .prepare('UPDATE password_reset_grants SET usedAt = ? WHERE grantDigest = ? AND phone = ? AND device = ? AND usedAt IS NULL AND expiresAt > ?')
-    .run(now, digestOf(grant), phone, device, now);
+  const spent = await sql.run(
+    'UPDATE password_reset_grants SET usedAt = ? WHERE grantDigest = ? AND phone = ? AND device = ? AND usedAt IS NULL AND expiresAt > ?',
+    [now, digestOf(grant), phone, device, now],
+  );
   return spent.changes === 1;
 }
 
 export const passwordResetHandlers: HandlerTable = {
-  'Users/sendSmsCodeFindPwd': (ctx) => {
+  'Users/sendSmsCodeFindPwd': async (ctx) => {
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
-    if (!accountByPhone(ctx.db, phone)) return refusal('该手机号未注册，请注册！');
-    return sendReply(sendCode(ctx.db, ctx.config, phone, 'find-password', ctx.client));
+    if (!(await accountByPhone(ctx.sql, phone))) return refusal('该手机号未注册，请注册！');
+    return sendReply(await sendCode(ctx.sql, ctx.config, phone, 'find-password', ctx.client));
   },
 
   // A right code leaves a grant (`resetGrant`, an added field) that "Users/editPwdRe" needs.
-  'Users/findPwdCodeReg': (ctx) => {
+  'Users/findPwdCodeReg': async (ctx) => {
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
     const code = boundedText(ctx.keys, 'code', TEXT_BOUNDS.short, '验证码').trim();
     const device = boundedText({ device: ctx.device }, 'device', DEVICE_ID_MAX, '设备标识');
-    if (!accountByPhone(ctx.db, phone)) return refusal('该手机号未注册，请注册！');
+    if (!(await accountByPhone(ctx.sql, phone))) return refusal('该手机号未注册，请注册！');
     const now = nowOf(ctx);
-    const outcome = useCode(ctx.db, phone, 'find-password', code, ctx.client, now);
+    const outcome = await useCode(ctx.sql, ctx.config, phone, 'find-password', code, ctx.client, now);
     if (outcome !== 'ok') return refusal(CHECK_MESSAGES[outcome]);
-    return reply.record({ status: 1, msg: '验证成功', resetGrant: issueResetGrant(ctx.db, phone, device, now) });
+    return reply.record({ status: 1, msg: '验证成功', resetGrant: await issueResetGrant(ctx.sql, phone, device, now) });
   },
 
   // The new password of a number, only with the grant of its verified code, once.
@@ -65,18 +69,18 @@ export const passwordResetHandlers: HandlerTable = {
     const grant = boundedText(ctx.keys, 'resetGrant', TEXT_BOUNDS.line);
     const device = boundedText({ device: ctx.device }, 'device', DEVICE_ID_MAX, '设备标识');
     if (!PASSWORD_RULE.test(password)) return refusal(PASSWORD_RULE_MESSAGE);
-    const account = accountByPhone(ctx.db, phone);
+    const account = await accountByPhone(ctx.sql, phone);
     if (!account || !grant) return refusal(GRANT_EXPIRED_MESSAGE);
     const hash = await hashPasswordAsync(password);
-    const db = ctx.db;
-    const changed = db.transaction((): boolean => {
-      if (!spendResetGrant(db, grant, phone, device, nowOf(ctx))) return false;
-      db.prepare('UPDATE users SET passwordHash = ? WHERE userId = ?').run(hash, account.userId);
+    const sql = ctx.sql;
+    const changed = await sql.tx(async (): Promise<boolean> => {
+      if (!(await spendResetGrant(sql, grant, phone, device, nowOf(ctx)))) return false;
+      await sql.run('UPDATE users SET passwordHash = ? WHERE userId = ?', [hash, account.userId]);
       return true;
-    })();
+    });
     if (!changed) return refusal(GRANT_EXPIRED_MESSAGE);
     // Signed in here; the sessions of other devices end with it.
-    signIn(ctx, account.userId);
+    await signIn(ctx, account.userId);
     return reply.record({ status: 2, msg: '修改成功！', userId: account.userId });
   },
 };

@@ -29,7 +29,7 @@ const ROWS: Record<Row, (value: string) => Outcome> = {
 
 export const profileEditHandlers: HandlerTable = {
   // One row of the profile, named by `field` (an added key): the value alone cannot tell a nickname "男" from a sex.
-  'Users/updateInfo': (ctx) => {
+  'Users/updateInfo': async (ctx) => {
     if (!ctx.owns(ctx.keys.userId)) return refusal('请先登录');
     const field = ctx.keys.field ?? '';
     const rule = Object.hasOwn(ROWS, field) ? ROWS[field as Row] : undefined;
@@ -37,7 +37,7 @@ export const profileEditHandlers: HandlerTable = {
     const outcome = rule(ctx.keys.info ?? '');
     if ('refused' in outcome) return refusal(outcome.refused);
     // The column comes from the table above, never from the request.
-    ctx.db.prepare(`UPDATE users SET ${outcome.column} = ? WHERE userId = ?`).run(outcome.value, Number(ctx.keys.userId));
+    await ctx.sql.run(`UPDATE users SET ${outcome.column} = ? WHERE userId = ?`, [outcome.value, Number(ctx.keys.userId)]);
     return reply.status(1, '修改成功');
   },
 };

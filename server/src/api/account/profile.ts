@@ -18,20 +18,20 @@ interface ProfileRow {
 
 export const profileHandlers: HandlerTable = {
   // The user profile record; only the user's own session sees it.
-  'Users/getUserInfoRe': (ctx) => {
+  'Users/getUserInfoRe': async (ctx) => {
     if (!ctx.owns(ctx.keys.userId)) return { ...reply.status(-1, '请先登录'), status: 403 };
-    const user = ctx.db
-      .prepare(
-        `SELECT userId, loginName, userName, userPhoto, userSex, userPhone, userEmail, userScore, userMoney, wxOpenId, qqOpenId,
-                payPasswordHash IS NOT NULL AS hasPayPwd
-           FROM users WHERE userId = ?`,
-      )
-      .get(Number(ctx.keys.userId)) as ProfileRow | undefined;
+    const user = await ctx.sql.one<ProfileRow>(
+      `SELECT userId, loginName, userName, userPhoto, userSex, userPhone, userEmail, userScore, userMoney, wxOpenId, qqOpenId,
+              CASE WHEN payPasswordHash IS NOT NULL THEN 1 ELSE 0 END AS hasPayPwd
+         FROM users WHERE userId = ?`,
+      [Number(ctx.keys.userId)],
+    );
     if (!user) return { ...reply.status(-1, '用户不存在'), status: 404 };
     // The open shop if there is one, else the latest application.
-    const shop = ctx.db
-      .prepare('SELECT shopId, applyStatus FROM shops WHERE userId = ? ORDER BY applyStatus = 3 DESC, shopId DESC LIMIT 1')
-      .get(user.userId) as { shopId: number; applyStatus: number } | undefined;
+    const shop = await ctx.sql.one<{ shopId: number; applyStatus: number }>(
+      'SELECT shopId, applyStatus FROM shops WHERE userId = ? ORDER BY CASE WHEN applyStatus = 3 THEN 0 ELSE 1 END, shopId DESC LIMIT 1',
+      [user.userId],
+    );
     return reply.record({
       userId: user.userId,
       loginName: user.loginName ?? '',

@@ -7,11 +7,11 @@ import { isUniqueViolation, nowOf, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, sendRep
 import { CHECK_MESSAGES, sendCode, useCode } from './sms-codes.js';
 
 export const registrationHandlers: HandlerTable = {
-  'Users/sendSmsCodeForRegister': (ctx) => {
+  'Users/sendSmsCodeForRegister': async (ctx) => {
     const phone = boundedText(ctx.keys, 'phone', TEXT_BOUNDS.short, '手机号').trim();
     if (!isMobileNumber(phone)) return refusal('手机号格式错误');
-    if (accountByName(ctx.db, phone)) return refusal('该手机号已注册！');
-    return sendReply(sendCode(ctx.db, ctx.config, phone, 'register', ctx.client));
+    if (await accountByName(ctx.sql, phone)) return refusal('该手机号已注册！');
+    return sendReply(await sendCode(ctx.sql, ctx.config, phone, 'register', ctx.client));
   },
 
   // The number, the password rule and the code are all checked here, whatever the screen checked.
@@ -21,27 +21,31 @@ export const registrationHandlers: HandlerTable = {
     const code = boundedText(ctx.keys, 'code', TEXT_BOUNDS.short, '验证码').trim();
     if (!isMobileNumber(phone)) return refusal('手机号格式错误');
     if (!PASSWORD_RULE.test(password)) return refusal(PASSWORD_RULE_MESSAGE);
-    if (accountByName(ctx.db, phone)) return refusal('该手机号已注册！');
-    const outcome = useCode(ctx.db, phone, 'register', code, ctx.client, nowOf(ctx));
+    if (await accountByName(ctx.sql, phone)) return refusal('该手机号已注册！');
+    const outcome = await useCode(ctx.sql, ctx.config, phone, 'register', code, ctx.client, nowOf(ctx));
     if (outcome !== 'ok') return refusal(CHECK_MESSAGES[outcome]);
     const hash = await hashPasswordAsync(password);
-    const db = ctx.db;
+    const sql = ctx.sql;
     let userId: number;
     try {
-      userId = db.transaction((): number => {
+      userId = await sql.tx(async (): Promise<number> => {
         // Taken meanwhile (another registration, a binding): refused, not a 500.
-        if (accountByName(db, phone)) return 0;
+        if (await accountByName(sql, phone)) return 0;
         const userName = `用户${phone.slice(-4)}`;
-        return Number(
-          db.prepare('INSERT INTO users (loginName, userPhone, passwordHash, userName) VALUES (?, ?, ?, ?)').run(phone, phone, hash, userName).lastInsertRowid,
-        );
-      })();
+        const made = await sql.one<{ userId: number }>('INSERT INTO users (loginName, userPhone, passwordHash, userName) VALUES (?, ?, ?, ?) RETURNING userId', [
+          phone,
+          phone,
+          hash,
+          userName,
+        ]);
+        return made!.userId;
+      });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       userId = 0;
     }
     if (!userId) return refusal('该手机号已注册！');
-    signIn(ctx, userId);
+    await signIn(ctx, userId);
     return reply.record({ status: 1, msg: '注册成功', userId });
   },
 };

@@ -16,7 +16,8 @@ export function sendReply(outcome: SendOutcome): ApiReply {
   return reply.status(outcome === 'too-soon' ? -2 : outcome === 'capped' ? -3 : 0, SEND_MESSAGES[outcome]);
 }
 
-/** A UNIQUE constraint that a concurrent request won: answered as a refusal, not a 500. */
+/** A UNIQUE constraint that a concurrent request won (SQLite's code, or PostgreSQL's 23505): answered as a refusal, not a 500. */
 export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

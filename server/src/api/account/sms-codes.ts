@@ -1,9 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from '../../config.js';
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
+import { DAY_MS } from '../../db/clock.js';
 import { serverSecret } from '../../auth/secrets.js';
+import { forgetOldLocks, lockNames } from '../../auth/key-locks.js';
+import { StoredThrottle, takeTry, THROTTLED_MESSAGE } from '../../auth/throttle.js';
 import { deliverSms } from '../../sandbox/sms.js';
-import { perDatabase, Throttle, THROTTLED_MESSAGE } from '../../auth/throttle.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
@@ -12,7 +14,6 @@ export const MAX_ATTEMPTS = 5;
 export const MAX_SENDS_PER_NUMBER_PER_DAY = 10;
 /** Codes one client may have sent in 24 hours, to any numbers and for any purpose. */
 export const MAX_SENDS_PER_CLIENT_PER_DAY = 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type SmsPurpose = 'login' | 'register' | 'find-password' | 'bind-phone' | 'pay-password';
 
@@ -40,22 +41,10 @@ export const CHECK_MESSAGES: Record<Exclude<CheckOutcome, 'ok'>, string> = {
 /**
  * Wrong guesses per client, over all numbers: past three, the client waits ten minutes, then
  * twice as long after each further miss. A code lives five minutes and dies after MAX_ATTEMPTS
- * misses, so one stranger can no longer use up the owner's code.
+ * misses, so one stranger can no longer use up the owner's code. Each guess is counted before
+ * its code is looked at, so guesses sent together meet the count one by one.
  */
-const guesses = perDatabase(() => new Throttle({ free: 3, baseDelayMs: 10 * 60_000, maxDelayMs: DAY_MS, forgetAfterMs: DAY_MS }));
-
-/** Send times per client over the last day (in memory; the per-number cap counts the table). */
-const clientSends = perDatabase(() => new Map<string, number[]>());
-
-function clientSendsToday(db: Db, client: string, now: number): number[] {
-  const all = clientSends(db);
-  const recent = (all.get(client) ?? []).filter((t) => now - t < DAY_MS);
-  all.delete(client);
-  if (recent.length) all.set(client, recent);
-  // Bounded like the throttles: the oldest clients go first.
-  while (all.size > 100_000) all.delete(all.keys().next().value!);
-  return recent;
-}
+const guesses = new StoredThrottle('sms-code:client', { free: 3, baseDelayMs: 10 * 60_000, maxDelayMs: DAY_MS, forgetAfterMs: DAY_MS });
 
 interface CodeRow {
   id: number;
@@ -65,8 +54,8 @@ interface CodeRow {
   usedAt: number | null;
 }
 
-function digest(db: Db, phone: string, purpose: string, code: string): string {
-  return createHmac('sha256', serverSecret(db, 'sms-code')).update(`${purpose}\n${phone}\n${code}`).digest('base64url');
+function digest(config: ServerConfig, phone: string, purpose: string, code: string): string {
+  return createHmac('sha256', serverSecret(config, 'sms-code')).update(`${purpose}\n${phone}\n${code}`).digest('base64url');
 }
 
 /**
@@ -75,36 +64,63 @@ function digest(db: Db, phone: string, purpose: string, code: string): string {
  * per client (`client`, the calling request's address), whatever the purpose;
  * a new code replaces the older ones of the same purpose.
  */
-export function sendCode(
-  db: Db,
+export async function sendCode(
+  sql: Sql,
   config: ServerConfig,
   phone: string,
   purpose: SmsPurpose,
   client: string,
   now = config.now?.() ?? Date.now(),
-): SendOutcome {
-  const last = db.prepare('SELECT MAX(sentAt) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sentAt > ?').get(phone, now - DAY_MS) as {
-    at: number | null;
-    n: number;
-  };
-  if (last.at !== null && now - last.at < RESEND_INTERVAL_MS) return 'too-soon';
-  if (last.n >= MAX_SENDS_PER_NUMBER_PER_DAY) return 'capped';
-  const sends = clientSendsToday(db, client, now);
-  if (client && sends.length >= MAX_SENDS_PER_CLIENT_PER_DAY) return 'capped';
+): Promise<SendOutcome> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  if (!deliverSms(db, config, phone, code, purpose)) return 'undelivered';
-  if (client) clientSends(db).set(client, [...sends, now]);
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND purpose = ? AND usedAt IS NULL').run(now, phone, purpose);
-    db.prepare('INSERT INTO sms_codes (phone, purpose, codeDigest, sentAt, expiresAt) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      purpose,
-      digest(db, phone, purpose, code),
-      now,
-      now + CODE_TTL_MS,
-    );
-  })();
+  const reserved = await reserveSend(sql, config, phone, purpose, client, code, now);
+  if (typeof reserved === 'string') return reserved;
+  // The gateway is called outside any transaction; a send it did not take counts nowhere.
+  if (!(await deliverSms(sql, config, phone, code, purpose))) {
+    await sql.run('DELETE FROM sms_codes WHERE id = ?', [reserved]);
+    return 'undelivered';
+  }
+  await sql.tx(async () => {
+    await sql.run('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND purpose = ? AND usedAt IS NULL AND id < ?', [now, phone, purpose, reserved]);
+    await sql.run('UPDATE sms_codes SET usedAt = NULL WHERE id = ?', [reserved]);
+  });
   return 'sent';
+}
+
+/**
+ * Checks the caps and counts the send, in one transaction under the locks of the number and the
+ * client, so that sends asked for together, of any instance, meet the caps one by one. The code's
+ * row counts at once, but no code is taken (it is born used) until the gateway has it. Its id, or
+ * the refusal.
+ */
+async function reserveSend(
+  sql: Sql,
+  config: ServerConfig,
+  phone: string,
+  purpose: SmsPurpose,
+  client: string,
+  code: string,
+  now: number,
+): Promise<number | SendOutcome> {
+  await forgetOldLocks(sql);
+  return sql.tx(async (): Promise<number | SendOutcome> => {
+    await lockNames(sql, client ? [`sms-phone:${phone}`, `sms-client:${client}`] : [`sms-phone:${phone}`]);
+    const last = await sql.one<{ at: number | null; n: number }>('SELECT MAX(sentAt) AS at, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sentAt > ?', [
+      phone,
+      now - DAY_MS,
+    ]);
+    if (last && last.at !== null && now - last.at < RESEND_INTERVAL_MS) return 'too-soon';
+    if (last && last.n >= MAX_SENDS_PER_NUMBER_PER_DAY) return 'capped';
+    if (client) {
+      const sent = await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sentAt > ?', [client, now - DAY_MS]);
+      if ((sent?.n ?? 0) >= MAX_SENDS_PER_CLIENT_PER_DAY) return 'capped';
+    }
+    const row = await sql.one<{ id: number }>(
+      'INSERT INTO sms_codes (phone, purpose, codeDigest, sentAt, expiresAt, usedAt, client) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [phone, purpose, digest(config, phone, purpose, code), now, now + CODE_TTL_MS, now, client || null],
+    );
+    return row!.id;
+  });
 }
 
 /**
@@ -113,30 +129,40 @@ export function sendCode(
  * (`client`, the calling request's address) that guessed wrong too often is
  * refused before the code is looked at, so its guesses do not count against the code.
  */
-export function useCode(db: Db, phone: string, purpose: SmsPurpose, code: string, client: string, now = Date.now()): CheckOutcome {
-  const throttle = guesses(db);
-  if (client && throttle.waitFor(client, now) > 0) return 'throttled';
-  const outcome = checkCode(db, phone, purpose, code, now);
-  if (client && (outcome === 'wrong' || outcome === 'too-many')) throttle.fail(client, now);
-  if (client && outcome === 'ok') throttle.succeed(client);
+export async function useCode(
+  sql: Sql,
+  config: ServerConfig,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+  client: string,
+  now = config.now?.() ?? Date.now(),
+): Promise<CheckOutcome> {
+  if (client && !(await takeTry(sql, [[guesses, client]], now))) return 'throttled';
+  const outcome = await checkCode(sql, config, phone, purpose, code, now);
+  // The guess was counted in advance: a right one ends the client's streak, and no code to guess at is no miss.
+  if (client && outcome === 'ok') await guesses.succeed(sql, client);
+  else if (client && outcome !== 'wrong' && outcome !== 'too-many') await guesses.retract(sql, client);
   return outcome;
 }
 
-function checkCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): CheckOutcome {
-  return db.transaction((): CheckOutcome => {
-    const row = db
-      .prepare('SELECT id, codeDigest, expiresAt, attempts, usedAt FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, purpose) as CodeRow | undefined;
+/** Under the lock of the code's row, so that guesses sent together count one by one and a right code is used once. */
+function checkCode(sql: Sql, config: ServerConfig, phone: string, purpose: SmsPurpose, code: string, now: number): Promise<CheckOutcome> {
+  return sql.tx(async (): Promise<CheckOutcome> => {
+    const latest = await sql.one<{ id: number }>('SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', [phone, purpose]);
+    if (!latest) return 'none';
+    await sql.lockRow('sms_codes', 'id', latest.id);
+    const row = await sql.one<CodeRow>('SELECT id, codeDigest, expiresAt, attempts, usedAt FROM sms_codes WHERE id = ?', [latest.id]);
     if (!row || row.usedAt !== null) return 'none';
     if (now >= row.expiresAt) return 'expired';
     if (row.attempts >= MAX_ATTEMPTS) return 'too-many';
     const expected = Buffer.from(row.codeDigest);
-    const actual = Buffer.from(digest(db, phone, purpose, code));
+    const actual = Buffer.from(digest(config, phone, purpose, code));
     if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(now, row.id);
+      await sql.run('UPDATE sms_codes SET usedAt = ? WHERE id = ?', [now, row.id]);
       return 'ok';
     }
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    await sql.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
     return row.attempts + 1 >= MAX_ATTEMPTS ? 'too-many' : 'wrong';
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
 import { charCount } from '../../http/bounds.js';
 import type { Operator } from '../../operator/accounts.js';
 import { logDecision } from '../../operator/decisions.js';
@@ -6,23 +6,21 @@ import type { Outcome } from './feedback.js';
 import { broadcast, MESSAGE_MAX, notifyUser } from './notify.js';
 
 /** The operators' system message: to the user of one mobile number, or (no number) to everybody. */
-export function sendSystemMessage(db: Db, operator: Operator, phone: string, text: string): Outcome {
+export async function sendSystemMessage(sql: Sql, operator: Operator, phone: string, text: string): Promise<Outcome> {
   const content = text.trim();
   const number = phone.trim();
   if (!content) return { ok: false, msg: '请输入消息内容' };
   if (charCount(content) > MESSAGE_MAX) return { ok: false, msg: `消息过长，最多 ${MESSAGE_MAX} 个字` };
-  return db.transaction((): Outcome => {
+  return sql.tx(async (): Promise<Outcome> => {
     if (!number) {
-      const msgId = broadcast(db, content);
-      logDecision(db, operator, { action: '发送系统消息(全体)', subject: `message ${msgId}`, detail: content });
+      const msgId = await broadcast(sql, content);
+      await logDecision(sql, operator, { action: '发送系统消息(全体)', subject: `message ${msgId}`, detail: content });
       return { ok: true, msg: '已发送给全体用户' };
     }
-    const user = db.prepare('SELECT userId FROM users WHERE loginName = ? OR userPhone = ? ORDER BY userId LIMIT 1').get(number, number) as
-      | { userId: number }
-      | undefined;
+    const user = await sql.one<{ userId: number }>('SELECT userId FROM users WHERE loginName = ? OR userPhone = ? ORDER BY userId LIMIT 1', [number, number]);
     if (!user) return { ok: false, msg: '没有这个手机号的用户' };
-    notifyUser(db, user.userId, content);
-    logDecision(db, operator, { action: '发送系统消息', subject: `user ${user.userId}`, detail: content });
+    await notifyUser(sql, user.userId, content);
+    await logDecision(sql, operator, { action: '发送系统消息', subject: `user ${user.userId}`, detail: content });
     return { ok: true, msg: `已发送给 ${number}` };
-  })();
+  });
 }

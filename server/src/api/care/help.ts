@@ -9,14 +9,14 @@ interface CatRow {
 
 export const helpHandlers: HandlerTable = {
   // The account that answers the online chat.
-  'Users/getcust': (ctx) => {
-    const row = ctx.db.prepare('SELECT userId FROM users WHERE isService = 1 ORDER BY userId LIMIT 1').get() as { userId: number } | undefined;
+  'Users/getcust': async (ctx) => {
+    const row = await ctx.sql.one<{ userId: number }>('SELECT userId FROM users WHERE isService = 1 ORDER BY userId LIMIT 1');
     return reply.record(row ? { userId: row.userId } : {});
   },
 
   // The help tree: top categories that have sub-categories, each with its `child` list, in their order.
-  'ArticleCats/getArticleCatsList': (ctx) => {
-    const rows = ctx.db.prepare('SELECT catId, parentId, catName FROM article_cats ORDER BY sort, catId').all() as CatRow[];
+  'ArticleCats/getArticleCatsList': async (ctx) => {
+    const rows = await ctx.sql.many<CatRow>('SELECT catId, parentId, catName FROM article_cats ORDER BY sort, catId');
     const tree = rows
       .filter((r) => r.parentId === 0)
       .map((top) => ({

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Sql, SqlValue } from '../../db/sql.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { refusal } from '../../http/bounds.js';
 import { reply } from '../../http/replies.js';
@@ -12,9 +12,11 @@ export const MAX_DELETE_IDS = 200;
  * Messages a reader sees: signed in, their own (not deleted) and the broadcasts they did not
  * delete for themselves; signed out (reader 0), the broadcasts only.
  */
-const VISIBLE = `m.deleted = 0 AND (
-  (m.userId IS NULL AND NOT EXISTS (SELECT 1 FROM system_message_hidden h WHERE h.msgId = m.msgId AND h.userId = @reader))
-  OR (@reader > 0 AND m.userId = @reader))`;
+function visible(reader: number): { where: string; params: SqlValue[] } {
+  const broadcasts = 'm.userId IS NULL AND NOT EXISTS (SELECT 1 FROM system_message_hidden h WHERE h.msgId = m.msgId AND h.userId = ?)';
+  if (!reader) return { where: 'm.deleted = 0 AND m.userId IS NULL', params: [] };
+  return { where: `m.deleted = 0 AND ((${broadcasts}) OR m.userId = ?)`, params: [reader, reader] };
+}
 
 /** The reader of the list: the `userId` key when the session is that user's; anybody else reads as signed out. */
 function listReader(ctx: ApiContext): number {
@@ -32,20 +34,20 @@ export function parseIds(text: string): number[] | null {
 class NotDeletable extends Error {}
 
 /** Deletes the reader's own messages and hides broadcasts for them; any other id refuses the whole delete. */
-export function deleteMessages(db: Db, reader: number, ids: number[]): boolean {
-  const row = db.prepare('SELECT userId, deleted FROM system_messages WHERE msgId = ?');
-  const hide = db.prepare('INSERT OR IGNORE INTO system_message_hidden (msgId, userId) VALUES (?, ?)');
-  const remove = db.prepare('UPDATE system_messages SET deleted = 1 WHERE msgId = ?');
+export async function deleteMessages(sql: Sql, reader: number, ids: number[]): Promise<boolean> {
   try {
-    db.transaction(() => {
+    await sql.tx(async () => {
       for (const id of ids) {
-        const m = row.get(id) as { userId: number | null; deleted: number } | undefined;
-        if (m && !m.deleted && m.userId === null) hide.run(id, reader);
-        else if (m && !m.deleted && m.userId === reader) remove.run(id);
+        const m = await sql.one<{ userId: number | null; deleted: number }>('SELECT userId, deleted FROM system_messages WHERE msgId = ?', [id]);
+        if (m && !m.deleted && m.userId === null) {
+          await sql.run('INSERT INTO system_message_hidden (msgId, userId) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, reader]);
+        } else if (m && !m.deleted && m.userId === reader) {
+          await sql.run('UPDATE system_messages SET deleted = 1 WHERE msgId = ?', [id]);
+        }
         // Throwing rolls back what this delete already did: all of it, or nothing.
         else throw new NotDeletable();
       }
-    }).exclusive();
+    });
     return true;
   } catch (error) {
     if (error instanceof NotDeletable) return false;
@@ -54,32 +56,33 @@ export function deleteMessages(db: Db, reader: number, ids: number[]): boolean {
 }
 
 export const messageHandlers: HandlerTable = {
-  'users/xiaoxi': (ctx) => {
+  'users/xiaoxi': async (ctx) => {
     const reader = listReader(ctx);
-    if (reader) writeDueReminders(ctx.db, reader);
+    if (reader) await writeDueReminders(ctx.sql, reader, ctx.config.now?.() ?? Date.now());
     const { limit, offset } = pageKeys(ctx);
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM system_messages m WHERE ${VISIBLE}`).get({ reader }) as { n: number };
-    const root = ctx.db
-      .prepare(`SELECT m.msgId AS id, m.msgContent, m.createTime FROM system_messages m WHERE ${VISIBLE} ORDER BY m.msgId DESC LIMIT @limit OFFSET @offset`)
-      .all({ reader, limit, offset });
+    const { where, params } = visible(reader);
+    const n = (await ctx.sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM system_messages m WHERE ${where}`, params))!.n;
+    const root = await ctx.sql.many(`SELECT m.msgId AS id, m.msgContent, m.createTime FROM system_messages m WHERE ${where} ORDER BY m.msgId DESC LIMIT ? OFFSET ?`, [
+      ...params,
+      limit,
+      offset,
+    ]);
     return reply.record({ root, total: n, totalPage: Math.ceil(n / limit) });
   },
 
   // The Part names no user: the session's user deletes, and only what is theirs.
-  'Users/delmessage': (ctx) => {
+  'Users/delmessage': async (ctx) => {
     const reader = ctx.sessionUserId();
     if (!reader) return refusal('请先登录');
     const ids = parseIds(ctx.keys.ids ?? '');
     if (!ids) return refusal('请选择要删除的消息');
-    return deleteMessages(ctx.db, reader, ids) ? reply.status(1, '删除成功') : refusal('消息不存在');
+    return (await deleteMessages(ctx.sql, reader, ids)) ? reply.status(1, '删除成功') : refusal('消息不存在');
   },
 
   // Only a message the session's user may see; signed out, a broadcast only.
-  'Users/xdetail': (ctx) => {
-    const reader = ctx.sessionUserId() ?? 0;
-    const row = ctx.db
-      .prepare(`SELECT m.createTime, m.msgContent FROM system_messages m WHERE m.msgId = @id AND ${VISIBLE}`)
-      .get({ id: idKey(ctx, 'id'), reader });
+  'Users/xdetail': async (ctx) => {
+    const { where, params } = visible(ctx.sessionUserId() ?? 0);
+    const row = await ctx.sql.one(`SELECT m.createTime, m.msgContent FROM system_messages m WHERE m.msgId = ? AND ${where}`, [idKey(ctx, 'id'), ...params]);
     return reply.record(row ?? {});
   },
 };

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/database.js';
+import { localText } from '../../db/clock.js';
+import type { Sql } from '../../db/sql.js';
 import { TEXT_BOUNDS } from '../../http/bounds.js';
 
 /** A system message is at most this long; outcome texts may quote a goods name or a reason. */
@@ -12,11 +13,20 @@ const cut = (text: string) => Array.from(text).slice(0, MESSAGE_MAX).join('');
  * With `onceKey`, a second message under the same key is not written (the reminder before an
  * appointment, which is computed on every read of the list).
  */
-export function notifyUser(db: Db, userId: number, text: string, onceKey?: string): void {
-  db.prepare('INSERT OR IGNORE INTO system_messages (userId, msgContent, onceKey) VALUES (?, ?, ?)').run(userId, cut(text), onceKey ?? null);
+export async function notifyUser(sql: Sql, userId: number, text: string, onceKey?: string): Promise<void> {
+  await sql.run('INSERT INTO system_messages (userId, msgContent, onceKey, createTime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+    userId,
+    cut(text),
+    onceKey ?? null,
+    localText(),
+  ]);
 }
 
 /** A message to everybody: every user sees it until they delete it for themselves. */
-export function broadcast(db: Db, text: string): number {
-  return Number(db.prepare('INSERT INTO system_messages (userId, msgContent) VALUES (NULL, ?)').run(cut(text)).lastInsertRowid);
+export async function broadcast(sql: Sql, text: string): Promise<number> {
+  const made = await sql.one<{ msgId: number }>('INSERT INTO system_messages (userId, msgContent, createTime) VALUES (NULL, ?, ?) RETURNING msgId', [
+    cut(text),
+    localText(),
+  ]);
+  return made!.msgId;
 }

@@ -10,6 +10,6 @@ export const chatModule: ApiModule = {
   routes: async (app, deps) => {
     await withUploadForms(app, (scope) => registerImRoutes(scope, deps));
     registerImSandbox(app, deps);
-    await registerRelay(app, deps.db);
+    await registerRelay(app, deps.sql, { log: deps.config.log });
   },
 };

@@ -1,12 +1,19 @@
 import websocket from '@fastify/websocket';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { sessionEvents, type SessionEnded } from '../../auth/sessions.js';
-import type { Db } from '../../db/database.js';
-import { acknowledge, IM_LIMITS, pendingFor, queueMessage, type QueuedMessage } from './store.js';
-import { resolveImToken, sessionHolds, type ImIdentity } from './tokens.js';
+import { readSessionEnded, SESSION_ENDED } from '../../auth/sessions.js';
+import type { Sql } from '../../db/sql.js';
+import { acknowledge, CHAT_DELIVERY, IM_LIMITS, pendingFor, pendingIds, queueMessage, type QueuedMessage } from './store.js';
+import { resolveImToken, type ImIdentity } from './tokens.js';
 
 export const RELAY_PATH = '/Norvapi/IM/ws';
+
+/**
+ * The notice that an account has a newer connection (payload: JSON `{userId, connectionId}`):
+ * the instance holding an older one closes it.
+ */
+export const CHAT_KICK = 'chat_kick';
 
 /** Close codes the client tells apart (README.md). */
 export const CLOSE = {
@@ -21,12 +28,22 @@ export interface RelayOptions {
   heartbeatMs?: number;
   /** Time to send the first (authentication) frame. */
   authTimeoutMs?: number;
+  /** Where faults of the relay's own are written. */
+  log?: (line: string) => void;
 }
 
 interface Connection extends ImIdentity {
+  /** Names this connection in `im_connections`, where the account's newest one stands. */
+  id: string;
   socket: WebSocket;
   alive: boolean;
+  closed: boolean;
   sends: number[];
+  /** Messages pushed on this connection and still waiting for their acknowledgement. */
+  pushed: Set<number>;
+  /** Pushes run one after another; notices that come meanwhile share the next one. */
+  pushing: Promise<void>;
+  pushQueued: boolean;
 }
 
 /** The frame a client gets for a message. */
@@ -52,55 +69,156 @@ function parseFrame(data: unknown): Record<string, unknown> | null {
   }
 }
 
+function readKick(payload: string): { userId: number; connectionId: string } | undefined {
+  try {
+    const n = JSON.parse(payload) as { userId?: unknown; connectionId?: unknown };
+    if (typeof n.userId === 'number' && typeof n.connectionId === 'string') return { userId: n.userId, connectionId: n.connectionId };
+  } catch {
+    // Not ours.
+  }
+  return undefined;
+}
+
 /**
  * The messaging relay: one WebSocket per signed-in phone, authenticated by the messaging
  * token in its first frame. The sender of a message is the connection's user, whatever the
  * frame says; messages wait in the database until their receiver acknowledges them.
+ *
+ * Several instances may share the database, each holding some of the connections. What they
+ * must agree on is in the database (the messages; each account's newest connection, in
+ * `im_connections`), and notices tell the instances to look: a stored message (CHAT_DELIVERY),
+ * a newer connection (CHAT_KICK), an ended session (SESSION_ENDED). A lost notice only delays:
+ * the next frame, heartbeat or connection reads the same rows.
  */
-export async function registerRelay(app: FastifyInstance, db: Db, options: RelayOptions = {}): Promise<void> {
+export async function registerRelay(app: FastifyInstance, sql: Sql, options: RelayOptions = {}): Promise<void> {
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const authTimeoutMs = options.authTimeoutMs ?? 10_000;
-  const online = new Map<number, Connection>();
+  const log = options.log ?? (() => {});
+  /** This instance's connections by account: the newest, and an older one until it is closed. */
+  const online = new Map<number, Set<Connection>>();
+  /** Work started by sockets and notices, awaited before the database closes. */
+  const tasks = new Set<Promise<unknown>>();
+  let closing = false;
+
+  const track = (work: Promise<unknown>, what: string) => {
+    const task = work.catch((error: Error) => log(`[relay] ${what} failed: ${error.stack ?? error.message}`));
+    tasks.add(task);
+    void task.finally(() => tasks.delete(task));
+    return task;
+  };
+  const connectionsOf = (userId: number) => [...(online.get(userId) ?? [])];
 
   const send = (socket: WebSocket, frame: object) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
   };
-  const drop = (c: Connection, code: number, reason: string) => {
-    if (online.get(c.userId) === c) online.delete(c.userId);
+  /** Takes the connection out of this instance's list and, when it still stands there, out of the table. */
+  const forget = (c: Connection) => {
+    if (c.closed) return;
+    c.closed = true;
+    const mine = online.get(c.userId);
+    mine?.delete(c);
+    if (mine?.size === 0) online.delete(c.userId);
+    // Once the server closes, the database goes too: a row left behind names a connection that
+    // no longer exists, and the account's next connection takes its place.
+    if (!closing) track(sql.run('DELETE FROM im_connections WHERE userId = ? AND connectionId = ?', [c.userId, c.id]), 'forgetting a connection');
+  };
+  const drop = (c: Connection, frame: object, code: number, reason: string) => {
+    send(c.socket, frame);
+    forget(c);
     c.socket.close(code, reason);
   };
-  /** True while the connection's session holds; otherwise the connection is closed. */
-  const stillSignedIn = (c: Connection) => {
-    if (sessionHolds(db, c.session)) return true;
-    send(c.socket, { t: 'ended' });
-    drop(c, CLOSE.sessionEnded, 'session ended');
-    return false;
+
+  /**
+   * True while the connection's session holds and it is still its account's newest connection;
+   * otherwise it is told why and closed.
+   */
+  const stillStands = async (c: Connection): Promise<boolean> => {
+    if (c.closed) return false;
+    const row = await sql.one<{ endedAt: string | null; connectionId: string | null }>(
+      `SELECT s.endedAt AS endedAt, ic.connectionId AS connectionId FROM sessions s
+         LEFT JOIN im_connections ic ON ic.userId = s.userId
+        WHERE s.token = ?`,
+      [c.session],
+    );
+    if (c.closed) return false;
+    if (!row || row.endedAt !== null) {
+      drop(c, { t: 'ended' }, CLOSE.sessionEnded, 'session ended');
+      return false;
+    }
+    if (row.connectionId !== c.id) {
+      drop(c, { t: 'kicked' }, CLOSE.kicked, 'signed in elsewhere');
+      return false;
+    }
+    return true;
   };
 
-  const onSessionEnded = (e: SessionEnded) => {
-    if (e.db !== db) return;
-    const c = online.get(e.userId);
-    if (c && c.session === e.token) stillSignedIn(c);
+  /** Sends the connection every waiting message it has not had yet, oldest first. */
+  const push = async (c: Connection) => {
+    if (c.closed) return;
+    const ids = await pendingIds(sql, c.userId);
+    const waiting = new Set(ids);
+    for (const id of c.pushed) if (!waiting.has(id)) c.pushed.delete(id);
+    const fresh = ids.filter((id) => !c.pushed.has(id));
+    if (!fresh.length || c.closed) return;
+    for (const m of await pendingFor(sql, c.userId, fresh[0])) {
+      if (c.closed) return;
+      if (c.pushed.has(m.messageId)) continue;
+      c.pushed.add(m.messageId);
+      send(c.socket, messageFrame(m));
+    }
   };
-  sessionEvents.on('ended', onSessionEnded);
+  const deliver = (c: Connection) => {
+    if (c.pushQueued) return;
+    c.pushQueued = true;
+    c.pushing = c.pushing
+      .then(() => {
+        c.pushQueued = false;
+        return push(c);
+      })
+      .catch((error: Error) => log(`[relay] a delivery failed: ${error.stack ?? error.message}`));
+    track(c.pushing, 'a delivery');
+  };
+
+  const stopListening = [
+    await sql.listen(CHAT_DELIVERY, (payload) => {
+      if (!closing) for (const c of connectionsOf(Number(payload))) deliver(c);
+    }),
+    await sql.listen(CHAT_KICK, (payload) => {
+      const kick = readKick(payload);
+      if (kick && !closing) for (const c of connectionsOf(kick.userId)) if (c.id !== kick.connectionId) track(stillStands(c), 'a kick');
+    }),
+    await sql.listen(SESSION_ENDED, (payload) => {
+      const ended = readSessionEnded(payload);
+      if (ended && !closing) for (const c of connectionsOf(ended.userId)) track(stillStands(c), 'an ended session');
+    }),
+  ];
 
   const heartbeat = setInterval(() => {
-    for (const c of [...online.values()]) {
-      if (!c.alive) {
-        online.delete(c.userId);
-        c.socket.terminate();
-        continue;
+    for (const set of online.values()) {
+      for (const c of [...set]) {
+        if (!c.alive) {
+          forget(c);
+          c.socket.terminate();
+          continue;
+        }
+        c.alive = false;
+        track(
+          stillStands(c).then((stands) => {
+            if (stands) c.socket.ping();
+          }),
+          'a heartbeat',
+        );
       }
-      if (!stillSignedIn(c)) continue;
-      c.alive = false;
-      c.socket.ping();
     }
   }, heartbeatMs);
   heartbeat.unref();
 
   app.addHook('onClose', async () => {
+    closing = true;
     clearInterval(heartbeat);
-    sessionEvents.off('ended', onSessionEnded);
+    for (const stop of stopListening) await stop();
+    // Statements under way finish before the database closes.
+    while (tasks.size) await Promise.all([...tasks]);
   });
 
   // In a scope of its own: the plugin hooks every request of its scope (one hook before, one
@@ -111,63 +229,80 @@ export async function registerRelay(app: FastifyInstance, db: Db, options: Relay
     app.decorate('injectWS', scope.injectWS.bind(scope));
     scope.get(RELAY_PATH, { websocket: true }, (socket) => {
       let conn: Connection | undefined;
+      let gone = false;
+      /** Frames are handled one after another, in the order they came. */
+      let frames: Promise<void> = Promise.resolve();
       const authTimer = setTimeout(() => socket.close(CLOSE.authFailed, 'no authentication'), authTimeoutMs);
 
-      const authenticate = (frame: Record<string, unknown>) => {
+      const authenticate = async (frame: Record<string, unknown>) => {
         clearTimeout(authTimer);
-        const who = frame.t === 'auth' ? resolveImToken(db, frame.token) : null;
+        const who = frame.t === 'auth' ? await resolveImToken(sql, frame.token) : null;
         if (!who) {
           send(socket, { t: 'refused', code: 'token-refused', msg: '连接已失效，请重新登录' });
           socket.close(CLOSE.authFailed, 'token refused');
           return;
         }
-        // One live connection per account: the newer one wins, the older is told why it ends.
-        const older = online.get(who.userId);
-        if (older) {
-          send(older.socket, { t: 'kicked' });
-          drop(older, CLOSE.kicked, 'signed in elsewhere');
-        }
-        conn = { ...who, socket, alive: true, sends: [] };
-        online.set(who.userId, conn);
-        send(socket, { t: 'ready', userId: String(who.userId) });
-        for (const m of pendingFor(db, who.userId)) send(socket, messageFrame(m));
+        const c: Connection = { ...who, id: randomBytes(12).toString('base64url'), socket, alive: true, closed: false, sends: [], pushed: new Set(), pushing: Promise.resolve(), pushQueued: false };
+        // One live connection per account: the newest stands in the table, and the instance that
+        // holds an older one tells it why it ends and closes it when the notice comes.
+        await sql.run(
+          'INSERT INTO im_connections (userId, connectionId, connectedAt) VALUES (?, ?, ?) ON CONFLICT (userId) DO UPDATE SET connectionId = excluded.connectionId, connectedAt = excluded.connectedAt',
+          [c.userId, c.id, Date.now()],
+        );
+        online.set(c.userId, (online.get(c.userId) ?? new Set<Connection>()).add(c));
+        conn = c;
+        if (gone) return forget(c);
+        await sql.notify(CHAT_KICK, JSON.stringify({ userId: c.userId, connectionId: c.id }));
+        send(socket, { t: 'ready', userId: String(c.userId) });
+        deliver(c);
       };
 
-      const onSend = (c: Connection, frame: Record<string, unknown>) => {
+      const onSend = async (c: Connection, frame: Record<string, unknown>) => {
         const cid = typeof frame.cid === 'string' ? frame.cid.slice(0, 64) : '';
         const now = Date.now();
         c.sends = c.sends.filter((t) => now - t < IM_LIMITS.rateWindowMs);
         if (c.sends.length >= IM_LIMITS.sendsPerWindow) return send(socket, { t: 'refused', cid, code: 'too-fast', msg: '发送太频繁，请稍后再试' });
         c.sends.push(now);
-        const outcome = queueMessage(db, c.userId, { to: frame.to, kind: frame.kind, content: frame.content }, now);
+        const outcome = await queueMessage(sql, c.userId, { to: frame.to, kind: frame.kind, content: frame.content }, now);
         if (!outcome.ok) return send(socket, { t: 'refused', cid, code: outcome.code, msg: outcome.msg });
-        const m = outcome.message;
-        send(socket, { t: 'sent', cid, id: String(m.messageId), sentTime: m.sentAt });
-        const receiver = online.get(m.receiverId);
-        if (receiver) send(receiver.socket, messageFrame(m));
+        // The receiver's instance (this one too) pushes it on the delivery notice.
+        send(socket, { t: 'sent', cid, id: String(outcome.message.messageId), sentTime: outcome.message.sentAt });
       };
 
-      socket.on('message', (data, isBinary) => {
+      const onFrame = async (data: unknown, isBinary: boolean) => {
+        if (gone || socket.readyState !== socket.OPEN) return;
         const frame = isBinary ? null : parseFrame(data);
         if (!conn) {
           if (!frame) return socket.close(CLOSE.authFailed, 'no authentication');
           return authenticate(frame);
         }
         const c = conn;
-        if (online.get(c.userId) !== c || !stillSignedIn(c)) return;
+        if (!(await stillStands(c))) return;
         c.alive = true;
         if (!frame) return send(socket, { t: 'refused', code: 'bad-frame', msg: '消息格式有误' });
         if (frame.t === 'send') return onSend(c, frame);
-        if (frame.t === 'ack') return void acknowledge(db, c.userId, frame.id);
+        if (frame.t === 'ack') return void (await acknowledge(sql, c.userId, frame.id));
         if (frame.t === 'ping') return send(socket, { t: 'pong' });
         send(socket, { t: 'refused', code: 'bad-frame', msg: '消息格式有误' });
+      };
+
+      socket.on('message', (data, isBinary) => {
+        frames = frames
+          .then(() => onFrame(data, isBinary))
+          .catch((error: Error) => {
+            log(`[relay] a frame failed: ${error.stack ?? error.message}`);
+            // A fault of ours ends the connection; the phone connects again and gets what waits.
+            if (socket.readyState === socket.OPEN) socket.close(1011, 'server error');
+          });
+        track(frames, 'a frame');
       });
       socket.on('pong', () => {
         if (conn) conn.alive = true;
       });
       socket.on('close', () => {
+        gone = true;
         clearTimeout(authTimer);
-        if (conn && online.get(conn.userId) === conn) online.delete(conn.userId);
+        if (conn) forget(conn);
       });
     });
   });

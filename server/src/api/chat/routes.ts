@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { liveSessionUser } from '../../auth/sessions.js';
 import type { ServerDeps } from '../module.js';
 import { UPLOAD_PATH } from '../../uploads/route.js';
+import { keepUpload } from '../../uploads/keep.js';
 import { sniffPicture } from '../../uploads/sniff.js';
-import { recordUpload } from '../../uploads/volume.js';
+import { storageFor } from '../../uploads/storage.js';
+import { generatedPath } from '../../uploads/stored-paths.js';
 import { sniffVoice } from './voice.js';
 import { issueImToken } from './tokens.js';
 import { FILE_UPLOAD_KIND } from './store.js';
@@ -32,34 +31,30 @@ async function readFile(request: FastifyRequest): Promise<{ fields: Record<strin
   return out;
 }
 
-/** "Upload/<kind>/<yyyymm>/<random>.<ext>": the name is generated, nothing the client sends reaches it. */
-function storedPath(kind: string, extension: string, now = new Date()): string {
-  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  return `Upload/${kind}/${month}/${randomBytes(16).toString('hex')}.${extension}`;
-}
-
 /**
  * The messaging token service and the two messaging upload forms. The uploads need a live
  * session whose user is the `code` header; the stored file is recorded as the sender's, which
  * is what the relay checks before it carries a picture or voice message.
  */
-export function registerImRoutes(app: FastifyInstance, { db, config }: ServerDeps): void {
+export function registerImRoutes(app: FastifyInstance, { sql, config }: ServerDeps): void {
+  const storage = storageFor(config);
+
   app.get(TOKEN_PATH, async (request, response) => {
     const query = request.query as Record<string, unknown>;
     if (query.do !== 'token') return json(response, 400, { code: 400, msg: '未知的请求' });
-    const sessionUser = liveSessionUser(db, header(request, 'tokenId'));
+    const sessionUser = await liveSessionUser(sql, header(request, 'tokenId'));
     // The token service answers only for the session's own user.
     if (sessionUser === null || String(sessionUser) !== String(query.userId ?? '')) {
       return json(response, 200, { code: 401, token: null, msg: '登录已失效，请重新登录' });
     }
-    const issued = issueImToken(db, header(request, 'tokenId'));
+    const issued = await issueImToken(sql, header(request, 'tokenId'));
     if (!issued) return json(response, 200, { code: 401, token: null, msg: '登录已失效，请重新登录' });
     return json(response, 200, { code: 200, userId: String(issued.userId), token: issued.token });
   });
 
   /** Stores one messaging file; resolves with its relative path, or with the HTTP status of the refusal. */
   async function storeUpload(request: FastifyRequest, kind: string, sniff: (b: Buffer) => { extension: string; contentType: string } | null): Promise<string | number> {
-    const sessionUser = liveSessionUser(db, header(request, 'tokenId'));
+    const sessionUser = await liveSessionUser(sql, header(request, 'tokenId'));
     if (sessionUser === null) return 401;
     if (header(request, 'code') !== String(sessionUser)) return 403;
     if (!request.isMultipart()) return 400;
@@ -73,18 +68,10 @@ export function registerImRoutes(app: FastifyInstance, { db, config }: ServerDep
     if (!form.file) return 400;
     const type = sniff(form.file);
     if (!type) return 415;
-    const relative = storedPath(kind, type.extension);
-    const absolute = path.join(config.dataDir, ...relative.split('/'));
-    mkdirSync(path.dirname(absolute), { recursive: true });
-    writeFileSync(absolute, form.file, { flag: 'wx' });
-    let recorded = false;
-    try {
-      recorded = recordUpload(db, { path: relative, ownerId: String(sessionUser), kind, uploadedBy: sessionUser, contentType: type.contentType, bytes: form.file.length });
-    } finally {
-      if (!recorded) rmSync(absolute, { force: true });
-    }
+    const relative = generatedPath(kind, type.extension);
+    const upload = { path: relative, ownerId: String(sessionUser), kind, uploadedBy: sessionUser, contentType: type.contentType, bytes: form.file.length };
     // Over the uploader's daily volume (uploads/volume.ts).
-    return recorded ? relative : 429;
+    return (await keepUpload(sql, storage, upload, form.file, undefined, config.log)) ? relative : 429;
   }
 
   // The picture form shares its path with the other uploads; the messaging form is the one that

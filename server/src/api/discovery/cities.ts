@@ -1,5 +1,5 @@
 import { pinyin } from 'pinyin-pro';
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 
@@ -25,14 +25,15 @@ export function pinyinInitial(name: string): string {
   return /^[A-Z]$/.test(letter) ? letter : '';
 }
 
-// The area tree never changes while the server runs: the grouping is made once per database.
-const grouped = new WeakMap<Db, CityRecord[][]>();
+// The area tree is written by the seed only, never while the server runs: the grouping is made
+// once per database (and not kept while the tree is still empty).
+const grouped = new WeakMap<Sql, CityRecord[][]>();
 
 /** Every city, grouped by initial in A to Z order, each group in pinyin order. */
-export function cityGroups(db: Db): CityRecord[][] {
-  const hit = grouped.get(db);
+export async function cityGroups(sql: Sql): Promise<CityRecord[][]> {
+  const hit = grouped.get(sql);
   if (hit) return hit;
-  const rows = db.prepare('SELECT areaId, areaName FROM areas WHERE level = 2 ORDER BY sort, areaId').all() as Array<{ areaId: string; areaName: string }>;
+  const rows = await sql.many<{ areaId: string; areaName: string }>('SELECT areaId, areaName FROM areas WHERE level = 2 ORDER BY sort, areaId');
   const byKey = new Map<string, Array<CityRecord & { spelled: string }>>();
   for (const row of rows) {
     if (!isCityName(row.areaName)) continue;
@@ -44,17 +45,13 @@ export function cityGroups(db: Db): CityRecord[][] {
   const groups = [...byKey.keys()]
     .sort()
     .map((key) => byKey.get(key)!.sort((a, b) => a.spelled.localeCompare(b.spelled)).map(({ areaId, areaName, areaKey }) => ({ areaId, areaName, areaKey })));
-  grouped.set(db, groups);
+  if (groups.length > 0) grouped.set(sql, groups);
   return groups;
 }
 
 export const cityHandlers: HandlerTable = {
-  'Index/getHotcity': ({ db }) =>
-    reply.list(
-      db
-        .prepare('SELECT h.areaId, a.areaName FROM hot_cities h JOIN areas a ON a.areaId = h.areaId WHERE h.sort > 0 ORDER BY h.sort, h.areaId')
-        .all(),
-    ),
+  'Index/getHotcity': async ({ sql }) =>
+    reply.list(await sql.many('SELECT h.areaId, a.areaName FROM hot_cities h JOIN areas a ON a.areaId = h.areaId WHERE h.sort > 0 ORDER BY h.sort, h.areaId')),
 
-  'Index/changeCity': ({ db }) => reply.list(cityGroups(db)),
+  'Index/changeCity': async ({ sql }) => reply.list(await cityGroups(sql)),
 };

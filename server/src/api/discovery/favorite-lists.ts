@@ -10,7 +10,7 @@ const SHOP_FAVORITES = `FROM favorites f JOIN shops s ON s.shopId = f.targetId W
 
 /** The session's own favourites and their removal; another user's id gets nothing. */
 export const favoriteListHandlers: HandlerTable = {
-  'Favorites/getFavoritesList': (ctx) => {
+  'Favorites/getFavoritesList': async (ctx) => {
     const type = (ctx.keys.favoriteType ?? '').trim();
     const pageSize = intIn(ctx.keys.pageSize, 1, 50, 10);
     const currPage = intIn(ctx.keys.currPage, 1, 100_000, 1);
@@ -21,18 +21,16 @@ export const favoriteListHandlers: HandlerTable = {
       type === '0'
         ? 'f.favoriteId, f.targetId, g.goodsName AS favoriteName, g.goodsThums AS favoriteImg, g.shopPrice'
         : 'f.favoriteId, f.targetId, s.shopName AS favoriteName, s.shopImg AS favoriteImg';
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(userId) as { n: number }).n;
-    const root = ctx.db
-      .prepare(`SELECT ${fields} ${from} ORDER BY f.favoriteId DESC LIMIT ? OFFSET ?`)
-      .all(userId, pageSize, pageOffset(currPage, pageSize));
+    const total = (await ctx.sql.one<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, [userId]))!.n;
+    const root = await ctx.sql.many(`SELECT ${fields} ${from} ORDER BY f.favoriteId DESC LIMIT ? OFFSET ?`, [userId, pageSize, pageOffset(currPage, pageSize)]);
     return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });
   },
 
-  'Favorites/cancelFavorite': (ctx) => {
+  'Favorites/cancelFavorite': async (ctx) => {
     if (!ctx.owns(ctx.keys.userId)) return reply.status(-1, '请先登录');
     const favoriteId = idOf(ctx.keys.favoriteId);
     const removed = favoriteId
-      ? ctx.db.prepare('DELETE FROM favorites WHERE favoriteId = ? AND userId = ?').run(favoriteId, Number(ctx.keys.userId)).changes
+      ? (await ctx.sql.run('DELETE FROM favorites WHERE favoriteId = ? AND userId = ?', [favoriteId, Number(ctx.keys.userId)])).changes
       : 0;
     return removed ? reply.status(1, '取消关注成功') : reply.status(-1, '取消关注失败');
   },

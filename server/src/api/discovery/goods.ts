@@ -1,3 +1,4 @@
+import { localText } from '../../db/clock.js';
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { idOf } from './keys.js';
@@ -6,26 +7,25 @@ import { idOf } from './keys.js';
 const DETAIL_APPRAISALS = 20;
 
 export const goodsHandlers: HandlerTable = {
-  'Goods/goodsDetails': (ctx) => {
+  'Goods/goodsDetails': async (ctx) => {
     const goodsId = idOf(ctx.keys.goodsId);
     if (!goodsId) return reply.status(-1, '商品不存在');
     // The favourite mark is the caller's own: without the user's session it stays null.
     const userId = ctx.owns(ctx.keys.userId) ? Number(ctx.keys.userId) : 0;
-    const row = ctx.db
-      .prepare(
-        `SELECT g.goodsId, g.goodsName, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.shopPrice, g.marketPrice, g.saleCount,
-                g.yuyuejin, g.goodsDesc, g.jianjie, g.door, g.goodsStock, g.goodsCatId1, g.isSale, g.goodsStatus,
-                (SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 0 AND f.targetId = g.goodsId) AS favorite,
-                s.shopId, s.shopName, s.shopImg, s.shopTel, s.shopScore, s.shopAddress, s.userId,
-                s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.deliveryMoney, s.isSelf,
-                pr.areaName AS pr, ct.areaName AS ct, ar.areaName AS ar
-         FROM goods g JOIN shops s ON s.shopId = g.shopId
-         LEFT JOIN areas pr ON pr.areaId = s.areaId1
-         LEFT JOIN areas ct ON ct.areaId = s.areaId2
-         LEFT JOIN areas ar ON ar.areaId = s.areaId3
-         WHERE g.goodsId = ? AND g.isDeleted = 0`,
-      )
-      .get(userId, goodsId) as Record<string, unknown> | undefined;
+    const row = await ctx.sql.one<Record<string, unknown>>(
+      `SELECT g.goodsId, g.goodsName, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.shopPrice, g.marketPrice, g.saleCount,
+              g.yuyuejin, g.goodsDesc, g.jianjie, g.door, g.goodsStock, g.goodsCatId1, g.isSale, g.goodsStatus,
+              (SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 0 AND f.targetId = g.goodsId) AS favorite,
+              s.shopId, s.shopName, s.shopImg, s.shopTel, s.shopScore, s.shopAddress, s.userId,
+              s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.deliveryMoney, s.isSelf,
+              pr.areaName AS pr, ct.areaName AS ct, ar.areaName AS ar
+       FROM goods g JOIN shops s ON s.shopId = g.shopId
+       LEFT JOIN areas pr ON pr.areaId = s.areaId1
+       LEFT JOIN areas ct ON ct.areaId = s.areaId2
+       LEFT JOIN areas ar ON ar.areaId = s.areaId3
+       WHERE g.goodsId = ? AND g.isDeleted = 0`,
+      [userId, goodsId],
+    );
     if (!row) return reply.status(-1, '商品不存在');
     // Goods off sale or not (yet) approved cannot be seen or booked, except by their own shop.
     const offered = row.isSale === 1 && row.goodsStatus === 1;
@@ -35,30 +35,28 @@ export const goodsHandlers: HandlerTable = {
   },
 
   // Browsing history: one row per goods item, a new visit moves it to the top.
-  'Users/addFootMark': (ctx) => {
+  'Users/addFootMark': async (ctx) => {
     const goodsId = idOf(ctx.keys.goodsId);
     if (!ctx.owns(ctx.keys.userId)) return reply.status(-1, '请先登录');
-    if (!goodsId || !ctx.db.prepare('SELECT 1 FROM goods WHERE goodsId = ? AND isDeleted = 0').get(goodsId)) return reply.status(-1, '商品不存在');
-    ctx.db
-      .prepare(
-        `INSERT INTO footmarks (userId, goodsId) VALUES (?, ?)
-         ON CONFLICT (userId, goodsId) DO UPDATE SET visitTime = datetime('now', 'localtime')`,
-      )
-      .run(Number(ctx.keys.userId), goodsId);
+    if (!goodsId || !(await ctx.sql.one('SELECT 1 AS found FROM goods WHERE goodsId = ? AND isDeleted = 0', [goodsId]))) return reply.status(-1, '商品不存在');
+    await ctx.sql.run(
+      `INSERT INTO footmarks (userId, goodsId, visitTime) VALUES (?, ?, ?)
+       ON CONFLICT (userId, goodsId) DO UPDATE SET visitTime = excluded.visitTime`,
+      [Number(ctx.keys.userId), goodsId, localText()],
+    );
     return reply.status(1);
   },
 
-  'Goods/getAppraiseGoods': ({ db, keys }) => {
+  'Goods/getAppraiseGoods': async ({ sql, keys }) => {
     const goodsId = idOf(keys.goodsId);
     if (!goodsId) return reply.record({ total: 0, root: [] });
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE goodsId = ? AND isShow = 1').get(goodsId) as { n: number }).n;
-    const root = db
-      .prepare(
-        `SELECT a.id, a.goodsScore, a.timeScore, a.serviceScore, a.appraisesAnnex, u.userPhoto, u.userName, a.createTime, a.content
-         FROM appraisals a JOIN users u ON u.userId = a.userId
-         WHERE a.goodsId = ? AND a.isShow = 1 ORDER BY a.createTime DESC, a.id DESC LIMIT ?`,
-      )
-      .all(goodsId, DETAIL_APPRAISALS);
+    const total = (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM appraisals WHERE goodsId = ? AND isShow = 1', [goodsId]))!.n;
+    const root = await sql.many(
+      `SELECT a.id, a.goodsScore, a.timeScore, a.serviceScore, a.appraisesAnnex, u.userPhoto, u.userName, a.createTime, a.content
+       FROM appraisals a JOIN users u ON u.userId = a.userId
+       WHERE a.goodsId = ? AND a.isShow = 1 ORDER BY a.createTime DESC, a.id DESC LIMIT ?`,
+      [goodsId, DETAIL_APPRAISALS],
+    );
     return reply.record({ total, root });
   },
 };

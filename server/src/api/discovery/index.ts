@@ -26,5 +26,5 @@ export const discoveryModule: ApiModule = {
     ...favoriteListHandlers,
     ...footmarkHandlers,
   },
-  routes: (app, { db, config }) => registerGeocoder(app, db, config),
+  routes: (app, { sql, config }) => registerGeocoder(app, sql, config),
 };

@@ -2,7 +2,7 @@ import { boundedText } from '../../http/bounds.js';
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { containsPattern, idOf, intIn } from './keys.js';
-import { VISIBLE_GOODS } from './visible.js';
+import { holds, VISIBLE_GOODS } from './visible.js';
 
 /** The longest search word a listing takes. */
 export const SEARCH_KEY_MAX = 30;
@@ -15,7 +15,7 @@ const TECHNICIAN_ENTRY = '技师';
 export const listingHandlers: HandlerTable = {
   // Goods of one category (every category without one) whose name or category holds the
   // search word; offset paging by `total`, the number already shown.
-  'GoodsCat/getGoodsListByClassId': ({ db, keys }) => {
+  'GoodsCat/getGoodsListByClassId': async ({ sql, keys }) => {
     const word = boundedText(keys, 'searchKey', SEARCH_KEY_MAX, '搜索关键词').trim();
     const classText = (keys.classId ?? '').trim();
     const classId = idOf(classText);
@@ -23,33 +23,29 @@ export const listingHandlers: HandlerTable = {
     const pageSize = intIn(keys.pageSize, 1, 50, 7);
     const offset = intIn(keys.total, 0, 1_000_000, 0);
     const pattern = containsPattern(word);
-    const root = db
-      .prepare(
-        `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
-         FROM goods g JOIN shops s ON s.shopId = g.shopId LEFT JOIN goods_cats c ON c.catId = g.goodsCatId1
-         WHERE ${VISIBLE_GOODS} AND (? IS NULL OR g.goodsCatId1 = ?)
-           AND (g.goodsName LIKE ? ESCAPE '\\' OR c.catName LIKE ? ESCAPE '\\')
-         ORDER BY g.saleCount DESC, g.goodsId LIMIT ? OFFSET ?`,
-      )
-      .all(classId, classId, pattern, pattern, pageSize, offset);
+    const root = await sql.many(
+      `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
+       FROM goods g JOIN shops s ON s.shopId = g.shopId LEFT JOIN goods_cats c ON c.catId = g.goodsCatId1
+       WHERE ${VISIBLE_GOODS} AND (CAST(? AS INTEGER) IS NULL OR g.goodsCatId1 = ?)
+         AND (${holds('g.goodsName')} OR ${holds('c.catName')})
+       ORDER BY g.saleCount DESC, g.goodsId LIMIT ? OFFSET ?`,
+      [classId, classId, pattern, pattern, pageSize, offset],
+    );
     return reply.record({ status: 1, msg: '', root });
   },
 
-  'GoodsCat/more': ({ db }) =>
-    reply.list(
-      db.prepare('SELECT catId AS id, catName AS name FROM goods_cats WHERE isShow = 1 AND catName <> ? ORDER BY sort, catId').all(TECHNICIAN_ENTRY),
-    ),
+  'GoodsCat/more': async ({ sql }) =>
+    reply.list(await sql.many('SELECT catId AS id, catName AS name FROM goods_cats WHERE isShow = 1 AND catName <> ? ORDER BY sort, catId', [TECHNICIAN_ENTRY])),
 
-  'Goods/getGoodsList': ({ db, keys }) => {
+  'Goods/getGoodsList': async ({ sql, keys }) => {
     const shopId = idOf(keys.shopId);
     const root = shopId
-      ? db
-          .prepare(
-            `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
-             FROM goods g JOIN shops s ON s.shopId = g.shopId
-             WHERE g.shopId = ? AND ${VISIBLE_GOODS} ORDER BY g.isRecom DESC, g.saleCount DESC, g.goodsId LIMIT ?`,
-          )
-          .all(shopId, SHOP_GOODS_MAX)
+      ? await sql.many(
+          `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
+           FROM goods g JOIN shops s ON s.shopId = g.shopId
+           WHERE g.shopId = ? AND ${VISIBLE_GOODS} ORDER BY g.isRecom DESC, g.saleCount DESC, g.goodsId LIMIT ?`,
+          [shopId, SHOP_GOODS_MAX],
+        )
       : [];
     return reply.record({ status: 1, total: root.length, root });
   },

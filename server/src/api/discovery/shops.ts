@@ -16,7 +16,7 @@ const NEARNESS = '((s.latitude - ?) * (s.latitude - ?) + (s.longitude - ?) * (s.
 export const shopHandlers: HandlerTable = {
   // The open shops of an area (any level of it; all areas without one), nearest first when a
   // position comes with the request, else the best rated.
-  'Shops/getShopsList': ({ db, keys }) => {
+  'Shops/getShopsList': async ({ sql, keys }) => {
     const areaId = (keys.areaId ?? '').trim().slice(0, 12);
     const pageSize = intIn(keys.pageSize, 1, 50, 10);
     const currPage = intIn(keys.currPage, 1, 100_000, 1);
@@ -24,74 +24,69 @@ export const shopHandlers: HandlerTable = {
     const lng = degreeOf(keys.lng, 180);
     const where = `${VISIBLE_SHOP} AND ${SHOP_IN_AREA}`;
     const areaArgs = [areaId, areaId, areaId, areaId];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM shops s WHERE ${where}`).get(...areaArgs) as { n: number }).n;
+    const total = (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM shops s WHERE ${where}`, areaArgs))!.n;
     const located = lat !== null && lng !== null;
-    const order = located
-      ? `s.latitude IS NULL, ${NEARNESS}, s.shopId`
-      : 's.shopScore DESC, s.servedCount DESC, s.shopId';
+    // Shops without a position last (false before true on both engines).
+    const order = located ? `s.latitude IS NULL, ${NEARNESS}, s.shopId` : 's.shopScore DESC, s.servedCount DESC, s.shopId';
     const orderArgs = located ? [lat, lat, lng, lng, Math.cos((lat * Math.PI) / 180) ** 2] : [];
-    const root = db
-      .prepare(
-        `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count
-         FROM shops s LEFT JOIN goods_cats c ON c.catId = s.goodsCatId1
-         WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(...areaArgs, ...orderArgs, pageSize, pageOffset(currPage, pageSize));
+    const root = await sql.many(
+      `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count
+       FROM shops s LEFT JOIN goods_cats c ON c.catId = s.goodsCatId1
+       WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...areaArgs, ...orderArgs, pageSize, pageOffset(currPage, pageSize)],
+    );
     return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });
   },
 
   // The shop record: an open shop for everyone, a shop not open yet only for its owner.
   // The favourite mark is the caller's own: without the user's session it is 0.
-  'Shops/index': (ctx) => {
+  'Shops/index': async (ctx) => {
     const shopId = idOf(ctx.keys.shopId);
     const userId = ctx.owns(ctx.keys.userId) ? Number(ctx.keys.userId) : 0;
     const row = shopId
-      ? (ctx.db
-          .prepare(
-            `SELECT s.shopId, s.userId, s.shopName, s.shopImg, s.shopScore, s.shopAddress, s.shopTel, s.shopCompany,
-                    s.serviceStartTime, s.serviceEndTime, s.goodsCatId1, s.deliveryMoney, s.areaId1, s.areaId2, s.areaId3,
-                    s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.isSelf, s.applyStatus,
-                    pr.areaName AS pr, ct.areaName AS ct, ar.areaName AS ar,
-                    COALESCE((SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 1 AND f.targetId = s.shopId), 0) AS favoriteId
-             FROM shops s
-             LEFT JOIN areas pr ON pr.areaId = s.areaId1
-             LEFT JOIN areas ct ON ct.areaId = s.areaId2
-             LEFT JOIN areas ar ON ar.areaId = s.areaId3
-             WHERE s.shopId = ?`,
-          )
-          .get(userId, shopId) as (Record<string, unknown> & { userId: number; applyStatus: number }) | undefined)
+      ? await ctx.sql.one<Record<string, unknown> & { userId: number; applyStatus: number }>(
+          `SELECT s.shopId, s.userId, s.shopName, s.shopImg, s.shopScore, s.shopAddress, s.shopTel, s.shopCompany,
+                  s.serviceStartTime, s.serviceEndTime, s.goodsCatId1, s.deliveryMoney, s.areaId1, s.areaId2, s.areaId3,
+                  s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.isSelf, s.applyStatus,
+                  pr.areaName AS pr, ct.areaName AS ct, ar.areaName AS ar,
+                  COALESCE((SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 1 AND f.targetId = s.shopId), 0) AS favoriteId
+           FROM shops s
+           LEFT JOIN areas pr ON pr.areaId = s.areaId1
+           LEFT JOIN areas ct ON ct.areaId = s.areaId2
+           LEFT JOIN areas ar ON ar.areaId = s.areaId3
+           WHERE s.shopId = ?`,
+          [userId, shopId],
+        )
       : undefined;
     if (!row || (row.applyStatus !== 3 && ctx.sessionUserId() !== row.userId)) return reply.status(-1, '店铺不存在');
     return reply.record({ ...row, pr: row.pr ?? '', ct: row.ct ?? '', ar: row.ar ?? '' });
   },
 
-  'Goods/getGoodsList6': ({ db, keys }) => {
+  'Goods/getGoodsList6': async ({ sql, keys }) => {
     const shopId = idOf(keys.shopId);
     if (!shopId) return reply.list([]);
     return reply.list(
-      db
-        .prepare(
-          `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
-           FROM goods g JOIN shops s ON s.shopId = g.shopId
-           WHERE g.shopId = ? AND ${VISIBLE_GOODS} ORDER BY g.isRecom DESC, g.saleCount DESC, g.goodsId LIMIT ?`,
-        )
-        .all(shopId, SHOP_GOODS),
+      await sql.many(
+        `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
+         FROM goods g JOIN shops s ON s.shopId = g.shopId
+         WHERE g.shopId = ? AND ${VISIBLE_GOODS} ORDER BY g.isRecom DESC, g.saleCount DESC, g.goodsId LIMIT ?`,
+        [shopId, SHOP_GOODS],
+      ),
     );
   },
 
-  'Goods/getAppraiseshopId': ({ db, keys }) => {
+  'Goods/getAppraiseshopId': async ({ sql, keys }) => {
     const shopId = idOf(keys.shopId);
     const pageSize = intIn(keys.pageSize, 1, 50, SHOP_GOODS);
     const currPage = intIn(keys.currPage, 1, 100_000, 1);
     if (!shopId) return reply.record({ total: 0, root: [] });
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE shopId = ? AND isShow = 1').get(shopId) as { n: number }).n;
-    const root = db
-      .prepare(
-        `SELECT a.id, a.goodsId, a.goodsScore, a.appraisesAnnex, u.userPhoto, u.userName, a.createTime, a.content, g.goodsName, g.marketPrice
-         FROM appraisals a JOIN users u ON u.userId = a.userId JOIN goods g ON g.goodsId = a.goodsId
-         WHERE a.shopId = ? AND a.isShow = 1 ORDER BY a.createTime DESC, a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shopId, pageSize, pageOffset(currPage, pageSize));
+    const total = (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM appraisals WHERE shopId = ? AND isShow = 1', [shopId]))!.n;
+    const root = await sql.many(
+      `SELECT a.id, a.goodsId, a.goodsScore, a.appraisesAnnex, u.userPhoto, u.userName, a.createTime, a.content, g.goodsName, g.marketPrice
+       FROM appraisals a JOIN users u ON u.userId = a.userId JOIN goods g ON g.goodsId = a.goodsId
+       WHERE a.shopId = ? AND a.isShow = 1 ORDER BY a.createTime DESC, a.id DESC LIMIT ? OFFSET ?`,
+      [shopId, pageSize, pageOffset(currPage, pageSize)],
+    );
     return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });
   },
 };

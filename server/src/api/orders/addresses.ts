@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { readBounded, TEXT_BOUNDS } from '../../http/bounds.js';
@@ -22,42 +22,57 @@ export interface AddressRow {
   isDefault: number;
 }
 
+type AreaIds = Pick<AddressRow, 'areaId1' | 'areaId2' | 'areaId3'>;
+
 const COLUMNS = 'addressId, userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault';
 
-function areaNames(db: Db, row: Pick<AddressRow, 'areaId1' | 'areaId2' | 'areaId3'>): [string, string, string] {
-  const name = db.prepare('SELECT areaName FROM areas WHERE areaId = ?');
-  const one = (id: string) => (id ? ((name.get(id) as { areaName: string } | undefined)?.areaName ?? '') : '');
+/** The names of the areas of some addresses, in one query. */
+async function areaNameMap(sql: Sql, rows: readonly AreaIds[]): Promise<Map<string, string>> {
+  const ids = [...new Set(rows.flatMap((r) => [r.areaId1, r.areaId2, r.areaId3]).filter(Boolean))];
+  if (!ids.length) return new Map();
+  const found = await sql.many<{ areaId: string; areaName: string }>(
+    `SELECT areaId, areaName FROM areas WHERE areaId IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  return new Map(found.map((a) => [a.areaId, a.areaName]));
+}
+
+function namesOf(names: Map<string, string>, row: AreaIds): [string, string, string] {
+  const one = (id: string) => (id ? (names.get(id) ?? '') : '');
   return [one(row.areaId1), one(row.areaId2), one(row.areaId3)];
 }
 
+function lineOf(names: Map<string, string>, row: AddressRow): string {
+  const joined = namesOf(names, row).join('');
+  return joined ? `${joined} ${row.address}` : row.address;
+}
+
 /** The line the lists show and that an order copies: the area names, then the detail. */
-export function addressLine(db: Db, row: AddressRow): string {
-  const names = areaNames(db, row).join('');
-  return names ? `${names} ${row.address}` : row.address;
+export async function addressLine(sql: Sql, row: AddressRow): Promise<string> {
+  return lineOf(await areaNameMap(sql, [row]), row);
 }
 
-export function ownAddresses(db: Db, userId: number): AddressRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM user_addresses WHERE userId = ? AND deleted = 0 ORDER BY isDefault DESC, addressId DESC`)
-    .all(userId) as AddressRow[];
+export function ownAddresses(sql: Sql, userId: number): Promise<AddressRow[]> {
+  return sql.many<AddressRow>(`SELECT ${COLUMNS} FROM user_addresses WHERE userId = ? AND deleted = 0 ORDER BY isDefault DESC, addressId DESC`, [userId]);
 }
 
-function addressById(db: Db, addressId: number): AddressRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM user_addresses WHERE addressId = ? AND deleted = 0`).get(addressId) as AddressRow | undefined;
+function addressById(sql: Sql, addressId: number): Promise<AddressRow | undefined> {
+  return sql.one<AddressRow>(`SELECT ${COLUMNS} FROM user_addresses WHERE addressId = ? AND deleted = 0`, [addressId]);
 }
 
-function listItem(db: Db, row: AddressRow) {
-  return { addressId: row.addressId, userName: row.userName, userPhone: row.userPhone, detailAddress: addressLine(db, row), isDefault: row.isDefault };
+function listItem(names: Map<string, string>, row: AddressRow) {
+  return { addressId: row.addressId, userName: row.userName, userPhone: row.userPhone, detailAddress: lineOf(names, row), isDefault: row.isDefault };
 }
 
-function fullRecord(db: Db, row: AddressRow) {
-  const [area0, area1, area2] = areaNames(db, row);
+async function fullRecord(sql: Sql, row: AddressRow) {
+  const names = await areaNameMap(sql, [row]);
+  const [area0, area1, area2] = namesOf(names, row);
   return {
     addressId: row.addressId,
     userName: row.userName,
     userPhone: row.userPhone,
     address: row.address,
-    addressDetail: addressLine(db, row),
+    addressDetail: lineOf(names, row),
     area0,
     area1,
     area2,
@@ -69,17 +84,14 @@ function fullRecord(db: Db, row: AddressRow) {
 }
 
 /** `areaContent` as the form sends it: up to three area ids separated by blanks, unknown ids dropped. */
-function parseAreaContent(db: Db, text: string): [string, string, string] {
-  const known = db.prepare('SELECT 1 FROM areas WHERE areaId = ?');
-  const ids = text
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 3)
-    .map((id) => (known.get(id) ? id : ''));
+async function parseAreaContent(sql: Sql, text: string): Promise<[string, string, string]> {
+  const sent = text.split(/\s+/).filter(Boolean).slice(0, 3);
+  const known = await areaNameMap(sql, [{ areaId1: sent[0] ?? '', areaId2: sent[1] ?? '', areaId3: sent[2] ?? '' }]);
+  const ids = sent.map((id) => (known.has(id) ? id : ''));
   return [ids[0] ?? '', ids[1] ?? '', ids[2] ?? ''];
 }
 
-function saveAddress(ctx: ApiContext) {
+async function saveAddress(ctx: ApiContext) {
   const userId = idKey(ctx, 'userId');
   if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
   const keys = readBounded(ctx.keys, {
@@ -93,78 +105,86 @@ function saveAddress(ctx: ApiContext) {
   const userPhone = keys.values.userPhone.trim();
   const address = keys.values.address.trim();
   if (!userName || !address || !ADDRESS_PHONE.test(userPhone)) return reply.status(-1, '地址信息不完整');
-  const [areaId1, areaId2, areaId3] = parseAreaContent(ctx.db, keys.values.areaContent);
+  const sql = ctx.sql;
+  const [areaId1, areaId2, areaId3] = await parseAreaContent(sql, keys.values.areaContent);
   const wantsDefault = ctx.keys.isDefault === '1';
   const editing = ctx.keys.addressId !== undefined && ctx.keys.addressId !== '';
   const addressId = idKey(ctx, 'addressId');
-  const db = ctx.db;
-  return db.transaction(() => {
+  return sql.tx(async () => {
+    // The cap and the one default are counted over the customer's addresses: one save at a time.
+    await sql.lockRow('users', 'userId', userId);
     if (editing) {
-      const row = addressById(db, addressId);
+      const row = await addressById(sql, addressId);
       if (!row || row.userId !== userId) return reply.status(-1, '地址不存在');
     }
-    const kept = liveCount(db, userId);
+    const kept = await liveCount(sql, userId);
     if (!editing && kept >= MAX_ADDRESSES) return reply.status(-1, `最多保存 ${MAX_ADDRESSES} 个地址`);
     // A customer's first address is the default one; at most one default per customer.
     const isDefault = wantsDefault || (!editing && kept === 0) ? 1 : 0;
-    if (isDefault) db.prepare('UPDATE user_addresses SET isDefault = 0 WHERE userId = ?').run(userId);
+    if (isDefault) await sql.run('UPDATE user_addresses SET isDefault = 0 WHERE userId = ?', [userId]);
     if (editing) {
-      db.prepare(
+      await sql.run(
         'UPDATE user_addresses SET userName = ?, userPhone = ?, areaId1 = ?, areaId2 = ?, areaId3 = ?, address = ?, isDefault = ? WHERE addressId = ?',
-      ).run(userName, userPhone, areaId1, areaId2, areaId3, address, isDefault, addressId);
+        [userName, userPhone, areaId1, areaId2, areaId3, address, isDefault, addressId],
+      );
       return reply.status(1, '修改成功', addressId);
     }
-    const info = db
-      .prepare('INSERT INTO user_addresses (userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault);
-    return reply.status(1, '添加成功', Number(info.lastInsertRowid));
-  })();
+    const made = await sql.one<{ addressId: number }>(
+      `INSERT INTO user_addresses (userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING addressId`,
+      [userId, userName, userPhone, areaId1, areaId2, areaId3, address, isDefault],
+    );
+    return reply.status(1, '添加成功', made!.addressId);
+  });
 }
 
-function liveCount(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM user_addresses WHERE userId = ? AND deleted = 0').get(userId) as { n: number }).n;
+async function liveCount(sql: Sql, userId: number): Promise<number> {
+  return (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM user_addresses WHERE userId = ? AND deleted = 0', [userId]))!.n;
 }
 
 /** Deletes one of the customer's addresses; when it was the default, the most recent one left takes its place. */
-function deleteAddress(db: Db, userId: number, addressId: number): boolean {
-  return db.transaction(() => {
-    const row = addressById(db, addressId);
+function deleteAddress(sql: Sql, userId: number, addressId: number): Promise<boolean> {
+  return sql.tx(async () => {
+    await sql.lockRow('users', 'userId', userId);
+    const row = await addressById(sql, addressId);
     if (!row || row.userId !== userId) return false;
-    db.prepare('UPDATE user_addresses SET deleted = 1, isDefault = 0 WHERE addressId = ?').run(addressId);
+    await sql.run('UPDATE user_addresses SET deleted = 1, isDefault = 0 WHERE addressId = ?', [addressId]);
     if (row.isDefault) {
-      db.prepare(
+      await sql.run(
         'UPDATE user_addresses SET isDefault = 1 WHERE addressId = (SELECT MAX(addressId) FROM user_addresses WHERE userId = ? AND deleted = 0)',
-      ).run(userId);
+        [userId],
+      );
     }
     return true;
-  })();
+  });
 }
 
 export const addressHandlers: HandlerTable = {
-  'UsersAddress/indexRe': (ctx) => {
+  'UsersAddress/indexRe': async (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
-    const all = ownAddresses(ctx.db, userId);
+    const all = await ownAddresses(ctx.sql, userId);
     // Paged when the caller sends a page size; the picker asks for every address.
     const rows = ctx.keys.pageSize ? (({ limit, offset }) => all.slice(offset, offset + limit))(pageKeys(ctx)) : all;
-    return reply.status(1, '', rows.map((r) => listItem(ctx.db, r)));
+    const names = await areaNameMap(ctx.sql, rows);
+    return reply.status(1, '', rows.map((r) => listItem(names, r)));
   },
-  'UsersAddress/getAddressByIdRe': (ctx) => {
+  'UsersAddress/getAddressByIdRe': async (ctx) => {
     // The call carries no user id: the address must belong to the session's user.
-    const row = addressById(ctx.db, idKey(ctx, 'addressId'));
+    const row = await addressById(ctx.sql, idKey(ctx, 'addressId'));
     if (!row || ctx.sessionUserId() !== row.userId) return reply.record({});
-    return reply.record(fullRecord(ctx.db, row));
+    return reply.record(await fullRecord(ctx.sql, row));
   },
-  'UsersAddress/userAddressDefault': (ctx) => {
+  'UsersAddress/userAddressDefault': async (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
-    const row = ownAddresses(ctx.db, userId).find((r) => r.isDefault === 1);
-    return row ? reply.status(1, '', fullRecord(ctx.db, row)) : reply.status(-1, '没有默认地址');
+    const row = (await ownAddresses(ctx.sql, userId)).find((r) => r.isDefault === 1);
+    return row ? reply.status(1, '', await fullRecord(ctx.sql, row)) : reply.status(-1, '没有默认地址');
   },
   'UsersAddress/editAddress': saveAddress,
-  'UsersAddress/delAddress': (ctx) => {
+  'UsersAddress/delAddress': async (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
-    return deleteAddress(ctx.db, userId, idKey(ctx, 'addressId')) ? reply.status(1, '删除成功') : reply.status(-1, '删除失败');
+    return (await deleteAddress(ctx.sql, userId, idKey(ctx, 'addressId'))) ? reply.status(1, '删除成功') : reply.status(-1, '删除失败');
   },
 };

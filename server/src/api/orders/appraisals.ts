@@ -1,3 +1,4 @@
+import { localText } from '../../db/clock.js';
 import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { idKey, pageKeys } from './keys.js';
@@ -9,16 +10,19 @@ function score(text: string | undefined): number {
 
 export const appraisalHandlers: HandlerTable = {
   /** An appraisal of a finished order (4), which completes it (5); one per order and goods. */
-  'Goods/addAppraises': (ctx) => {
+  'Goods/addAppraises': async (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '该订单不存在！');
-    const db = ctx.db;
-    return db.transaction(() => {
-      const order = orderRow(db, idKey(ctx, 'orderId'));
+    const orderId = idKey(ctx, 'orderId');
+    const goodsId = idKey(ctx, 'goodsId');
+    const sql = ctx.sql;
+    return sql.tx(async () => {
+      // Two appraisals at once must not both find the order still unappraised.
+      await sql.lockRow('orders', 'orderId', orderId);
+      const order = await orderRow(sql, orderId);
       if (!order || order.userId !== userId) return reply.status(-1, '该订单不存在！');
-      const goodsId = idKey(ctx, 'goodsId');
-      if (!goodsOf(db, order.orderId).some((g) => g.goodsId === goodsId)) return reply.status(-1, '该订单不存在！');
-      const before = db.prepare('SELECT 1 FROM appraisals WHERE orderId = ? AND goodsId = ?').get(order.orderId, goodsId);
+      if (!(await goodsOf(sql, order.orderId)).some((g) => g.goodsId === goodsId)) return reply.status(-1, '该订单不存在！');
+      const before = await sql.one('SELECT 1 AS found FROM appraisals WHERE orderId = ? AND goodsId = ?', [order.orderId, goodsId]);
       if (before || order.orderStatus === 5) return reply.status(-2, '该商品已评价');
       if (order.orderStatus !== 4) return reply.status(-1, '该订单不存在！');
       const scores = [score(ctx.keys.goodsScore), score(ctx.keys.timeScore), score(ctx.keys.serviceScore)];
@@ -26,45 +30,46 @@ export const appraisalHandlers: HandlerTable = {
       if (scores.includes(0) || !content) return reply.status(-3, '评价信息不完整');
       // Pictures are the customer's own uploads, which passed the picture check, each kept once; any other
       // path or outside address would reach every reader of the appraisal unchecked.
-      const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND uploadedBy = ?');
-      const annex = (ctx.keys.appraisesAnnex ?? '')
+      const sent = (ctx.keys.appraisesAnnex ?? '')
         .split(';')
         .map((p) => p.trim())
-        .filter((p, i, all) => p && all.indexOf(p) === i && ownUpload.get(p, userId))
-        .slice(0, 2)
-        .join(';');
-      db.prepare(
-        `INSERT INTO appraisals (orderId, goodsId, goodsAttrId, shopId, userId, goodsScore, timeScore, serviceScore, content, appraisesAnnex)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.orderId, goodsId, idKey(ctx, 'goodsAtttrId'), order.shopId, userId, ...scores, content, annex);
-      db.prepare('UPDATE orders SET orderStatus = 5, isAppraise = 1 WHERE orderId = ?').run(order.orderId);
+        .filter((p, i, all) => p && all.indexOf(p) === i);
+      const own: string[] = [];
+      for (const p of sent) {
+        if (own.length === 2) break;
+        if (await sql.one('SELECT 1 AS found FROM uploads WHERE path = ? AND uploadedBy = ?', [p, userId])) own.push(p);
+      }
+      await sql.run(
+        `INSERT INTO appraisals (orderId, goodsId, goodsAttrId, shopId, userId, goodsScore, timeScore, serviceScore, content, appraisesAnnex, createTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [order.orderId, goodsId, idKey(ctx, 'goodsAtttrId'), order.shopId, userId, ...scores, content, own.join(';'), localText()],
+      );
+      await sql.run('UPDATE orders SET orderStatus = 5, isAppraise = 1 WHERE orderId = ?', [order.orderId]);
       return reply.status(1, '评价成功');
-    })();
+    });
   },
 
-  'Users/getUserAppraise': (ctx) => {
+  'Users/getUserAppraise': async (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
     const { limit, offset } = pageKeys(ctx);
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM appraisals WHERE userId = ?').get(userId) as { n: number }).n;
-    const root = ctx.db
-      .prepare(
-        `SELECT a.id, a.goodsId, g.goodsImg, g.goodsName, g.marketPrice, g.shopPrice, a.goodsScore
-           FROM appraisals a JOIN goods g ON g.goodsId = a.goodsId
-          WHERE a.userId = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, limit, offset);
+    const total = (await ctx.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM appraisals WHERE userId = ?', [userId]))!.n;
+    const root = await ctx.sql.many(
+      `SELECT a.id, a.goodsId, g.goodsImg, g.goodsName, g.marketPrice, g.shopPrice, a.goodsScore
+         FROM appraisals a JOIN goods g ON g.goodsId = a.goodsId
+        WHERE a.userId = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      [userId, limit, offset],
+    );
     return reply.status(1, '', { total, root });
   },
 
-  'Goods/getAppraiseById': (ctx) => {
-    const row = ctx.db
-      .prepare(
-        `SELECT COALESCE(NULLIF(g.goodsThums, ''), g.goodsImg) AS goodsThums, g.goodsName, a.goodsScore, a.timeScore, a.serviceScore,
-                a.content, a.appraisesAnnex
-           FROM appraisals a JOIN goods g ON g.goodsId = a.goodsId WHERE a.id = ? AND a.isShow = 1`,
-      )
-      .get(idKey(ctx, 'id'));
+  'Goods/getAppraiseById': async (ctx) => {
+    const row = await ctx.sql.one(
+      `SELECT COALESCE(NULLIF(g.goodsThums, ''), g.goodsImg) AS goodsThums, g.goodsName, a.goodsScore, a.timeScore, a.serviceScore,
+              a.content, a.appraisesAnnex
+         FROM appraisals a JOIN goods g ON g.goodsId = a.goodsId WHERE a.id = ? AND a.isShow = 1`,
+      [idKey(ctx, 'id')],
+    );
     return reply.record(row ?? {});
   },
 };

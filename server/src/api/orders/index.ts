@@ -14,8 +14,8 @@ export const ordersModule: ApiModule = {
     ...addressHandlers, ...bookingHandlers, ...listHandlers, ...paymentHandlers, ...appraisalHandlers,
     ...refundHandlers, ...complaintHandlers,
   },
-  routes: (app, { db, config }) => {
-    registerPaymentNotify(app, db, config);
-    registerSandboxPayments(app, db, config);
+  routes: (app, { sql, config }) => {
+    registerPaymentNotify(app, sql, config);
+    registerSandboxPayments(app, sql, config);
   },
 };

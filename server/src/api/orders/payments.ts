@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { serverSecret } from '../../auth/secrets.js';
+import { serverSecret, type KeySource } from '../../auth/secrets.js';
 import { tokenDigest } from '../../auth/sessions.js';
 import type { ServerConfig } from '../../config.js';
-import type { Db } from '../../db/database.js';
+import { utcText } from '../../db/clock.js';
+import type { Sql } from '../../db/sql.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { idKey } from './keys.js';
@@ -16,11 +17,17 @@ export type PayChannel = 'alipay' | 'wxpay';
  * may not pay it now) and what happens once it is paid.
  */
 export interface Payable {
-  amountFor(db: Db, userId: number, targetId: number): { amount: string; subject: string } | null;
-  /** Runs inside the settling transaction, once per payment. */
-  settle(db: Db, targetId: number, channel: PayChannel): void;
+  /** Runs inside the request's transaction, which holds the paying user's row. */
+  amountFor(sql: Sql, userId: number, targetId: number): Promise<{ amount: string; subject: string } | null>;
+  /** Runs inside the settling transaction, which holds the paying user's row, once per payment. */
+  settle(sql: Sql, targetId: number, channel: PayChannel): Promise<void>;
 }
 
+/**
+ * The kinds of payment, registered by the code of each area as it loads, alike in every
+ * instance. A payment begun is a row of `payments` (its amount decided when it was asked
+ * for), so any instance can take its notification.
+ */
 const payables = new Map<number, Payable>();
 
 export function registerPayable(ext: number, payable: Payable): void {
@@ -29,21 +36,22 @@ export function registerPayable(ext: number, payable: Payable): void {
 
 /** ext 2: a service order, payable while it waits for its payment (-2). */
 registerPayable(2, {
-  amountFor(db, userId, orderId) {
-    const row = db
-      .prepare(
-        `SELECT o.realTotalMoney, (SELECT goodsName FROM order_goods WHERE orderId = o.orderId ORDER BY id LIMIT 1) AS goodsName
-           FROM orders o WHERE o.orderId = ? AND o.userId = ? AND o.orderStatus = -2`,
-      )
-      .get(orderId, userId) as { realTotalMoney: string; goodsName: string | null } | undefined;
+  async amountFor(sql, userId, orderId) {
+    const row = await sql.one<{ realTotalMoney: string; goodsName: string | null }>(
+      `SELECT o.realTotalMoney, (SELECT goodsName FROM order_goods WHERE orderId = o.orderId ORDER BY id LIMIT 1) AS goodsName
+         FROM orders o WHERE o.orderId = ? AND o.userId = ? AND o.orderStatus = -2`,
+      [orderId, userId],
+    );
     return row ? { amount: yuan(row.realTotalMoney), subject: row.goodsName ?? '' } : null;
   },
-  settle(db, orderId, channel) {
-    const moved = db.prepare('UPDATE orders SET orderStatus = 0, isPay = 1, payChannel = ? WHERE orderId = ? AND orderStatus = -2').run(channel, orderId);
+  async settle(sql, orderId, channel) {
+    const moved = await sql.run('UPDATE orders SET orderStatus = 0, isPay = 1, payChannel = ? WHERE orderId = ? AND orderStatus = -2', [channel, orderId]);
     if (moved.changes) {
-      db.prepare(
-        'UPDATE goods SET goodsStock = MAX(goodsStock - 1, 0), saleCount = saleCount + 1 WHERE goodsId IN (SELECT goodsId FROM order_goods WHERE orderId = ?)',
-      ).run(orderId);
+      await sql.run(
+        `UPDATE goods SET goodsStock = CASE WHEN goodsStock > 0 THEN goodsStock - 1 ELSE 0 END, saleCount = saleCount + 1
+          WHERE goodsId IN (SELECT goodsId FROM order_goods WHERE orderId = ?)`,
+        [orderId],
+      );
     }
   },
 });
@@ -62,61 +70,89 @@ function canonical(n: Omit<PaymentNotice, 'sign'>): string {
   return `amount=${n.amount}&payId=${n.payId}&tradeStatus=${n.tradeStatus}`;
 }
 
-export function signNotice(db: Db, n: Omit<PaymentNotice, 'sign'>): string {
-  return createHmac('sha256', serverSecret(db, PAYMENT_KEY_NAME)).update(canonical(n)).digest('hex');
+export function signNotice(keys: KeySource, n: Omit<PaymentNotice, 'sign'>): string {
+  return createHmac('sha256', serverSecret(keys, PAYMENT_KEY_NAME)).update(canonical(n)).digest('hex');
 }
 
-function validSignature(db: Db, n: PaymentNotice): boolean {
-  const expected = Buffer.from(signNotice(db, n), 'hex');
+function validSignature(keys: KeySource, n: PaymentNotice): boolean {
+  const expected = Buffer.from(signNotice(keys, n), 'hex');
   const given = /^[0-9a-f]{64}$/.test(n.sign) ? Buffer.from(n.sign, 'hex') : Buffer.alloc(0);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 export type NoticeOutcome = 'paid' | 'already-paid' | 'refused';
 
+interface PaymentRow {
+  userId: number;
+  ext: number;
+  targetId: number;
+  channel: PayChannel;
+  amount: string;
+  state: string;
+}
+
 /**
  * A payment channel's notification: settles the payment once, and only when it is signed
  * with the channel's key and names the amount the server asked for.
  */
-export function handlePaymentNotice(db: Db, config: ServerConfig, n: PaymentNotice): NoticeOutcome {
+export async function handlePaymentNotice(sql: Sql, config: ServerConfig, n: PaymentNotice): Promise<NoticeOutcome> {
   if (!config.sandbox) return 'refused'; // no real channel is configured
-  if (!validSignature(db, n) || n.tradeStatus !== 'SUCCESS') return 'refused';
-  return db.transaction((): NoticeOutcome => {
-    const p = db.prepare('SELECT ext, targetId, channel, amount, state FROM payments WHERE payId = ?').get(n.payId) as
-      | { ext: number; targetId: number; channel: PayChannel; amount: string; state: string }
-      | undefined;
+  if (!validSignature(config, n) || n.tradeStatus !== 'SUCCESS') return 'refused';
+  return sql.tx(async (): Promise<NoticeOutcome> => {
+    const owner = await sql.one<{ userId: number }>('SELECT userId FROM payments WHERE payId = ?', [n.payId]);
+    if (!owner) return 'refused';
+    // One at a time with the owner's payment requests, which give up the pending ones of a target.
+    await sql.lockRow('users', 'userId', owner.userId);
+    const p = await sql.one<PaymentRow>('SELECT userId, ext, targetId, channel, amount, state FROM payments WHERE payId = ?', [n.payId]);
     if (!p || p.amount !== n.amount) return 'refused';
     if (p.state === 'paid') return 'already-paid';
     if (p.state !== 'pending') return 'refused';
+    // An instance that does not know this kind of payment leaves it pending: the channel sends
+    // the notification again, and an instance that knows it settles it.
+    const payable = payables.get(p.ext);
+    if (!payable) return 'refused';
     // Only from the state just read: a notice that got there first leaves nothing to settle.
-    const moved = db.prepare("UPDATE payments SET state = 'paid', settledAt = datetime('now') WHERE payId = ? AND state = 'pending'").run(n.payId);
+    const moved = await sql.run("UPDATE payments SET state = 'paid', settledAt = ? WHERE payId = ? AND state = 'pending'", [utcText(), n.payId]);
     if (moved.changes !== 1) {
-      const now = db.prepare('SELECT state FROM payments WHERE payId = ?').get(n.payId) as { state: string } | undefined;
+      const now = await sql.one<{ state: string }>('SELECT state FROM payments WHERE payId = ?', [n.payId]);
       return now?.state === 'paid' ? 'already-paid' : 'refused';
     }
-    payables.get(p.ext)?.settle(db, p.targetId, p.channel);
+    await payable.settle(sql, p.targetId, p.channel);
     return 'paid';
-  })();
+  });
 }
 
 function paymentRequest(channel: PayChannel) {
-  return (ctx: ApiContext) => {
+  return async (ctx: ApiContext) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(-1, '请先登录');
     const ext = idKey(ctx, 'ext');
     const targetId = idKey(ctx, 'orderId');
     const payable = payables.get(ext);
-    const due = payable?.amountFor(ctx.db, userId, targetId);
-    if (!due) return reply.status(-1, '该订单无需支付');
+    if (!payable) return reply.status(-1, '该订单无需支付');
     const payId = randomBytes(16).toString('hex');
-    ctx.db.transaction(() => {
+    const sql = ctx.sql;
+    const due = await sql.tx(async () => {
+      // One request of the user's at a time, and none while a notification of theirs settles.
+      await sql.lockRow('users', 'userId', userId);
+      const due = await payable.amountFor(sql, userId, targetId);
+      if (!due) return null;
       // A new request replaces the unfinished ones of the same target, so one target is paid once.
-      ctx.db.prepare("UPDATE payments SET state = 'cancelled' WHERE ext = ? AND targetId = ? AND state = 'pending'").run(ext, targetId);
+      await sql.run("UPDATE payments SET state = 'cancelled' WHERE ext = ? AND targetId = ? AND state = 'pending'", [ext, targetId]);
       // The session that asked is the only one the channel's screen may confirm or give up for.
-      ctx.db
-        .prepare('INSERT INTO payments (payId, userId, ext, targetId, channel, amount, sessionToken) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(payId, userId, ext, targetId, channel, due.amount, tokenDigest(ctx.token));
-    })();
+      await sql.run('INSERT INTO payments (payId, userId, ext, targetId, channel, amount, sessionToken, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        payId,
+        userId,
+        ext,
+        targetId,
+        channel,
+        due.amount,
+        tokenDigest(ctx.token),
+        utcText(),
+      ]);
+      return due;
+    });
+    if (!due) return reply.status(-1, '该订单无需支付');
     return reply.status(1, '', { channel, payId, amount: due.amount, subject: due.subject });
   };
 }
@@ -134,7 +170,7 @@ export const paymentHandlers: HandlerTable = {
 };
 
 /** `POST /payments/notify`: where the payment channels send their signed notifications. */
-export function registerPaymentNotify(app: FastifyInstance, db: Db, config: ServerConfig): void {
+export function registerPaymentNotify(app: FastifyInstance, sql: Sql, config: ServerConfig): void {
   app.post('/payments/notify', async (request, response) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const notice: PaymentNotice = {
@@ -143,7 +179,7 @@ export function registerPaymentNotify(app: FastifyInstance, db: Db, config: Serv
       tradeStatus: String(body.tradeStatus ?? ''),
       sign: String(body.sign ?? ''),
     };
-    const outcome = handlePaymentNotice(db, config, notice);
+    const outcome = await handlePaymentNotice(sql, config, notice);
     return response.code(outcome === 'refused' ? 400 : 200).type('text/plain').send(outcome === 'refused' ? 'fail' : 'success');
   });
 }

@@ -1,6 +1,6 @@
 import { approveApplication, REASON_MAX, rejectApplication } from '../../api/merchant/onboarding/review.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
+import { actionForm, formId, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
 
 const PATH = 'applications';
 
@@ -50,11 +50,6 @@ ${actionForm(ctx, PATH, 'reject', {
 })}`;
 }
 
-function shopIdOf(ctx: ActionContext): number {
-  const text = ctx.form.shopId ?? '';
-  return /^\d{1,12}$/.test(text) ? Number(text) : 0;
-}
-
 function backTo(ctx: ActionContext): string {
   return FILTERS.some((f) => f.key === ctx.form.filter) ? `?filter=${ctx.form.filter}` : '';
 }
@@ -63,16 +58,14 @@ function backTo(ctx: ActionContext): string {
 export const applicationsPage: OperatorPage = {
   path: PATH,
   title: '开店申请',
-  render: (ctx) => {
+  render: async (ctx) => {
     const filter = FILTERS.find((f) => f.key === ctx.query.filter) ?? FILTERS[0];
-    const rows = ctx.db
-      .prepare(
-        `SELECT s.shopId, s.applyStatus, s.isSelf, s.createdAt, s.accNo, s.accUser, s.userPhone, s.areaNames, s.shopAddress,
+    const rows = await ctx.sql.many<ApplicationRow>(
+      `SELECT s.shopId, s.applyStatus, s.isSelf, s.createdAt, s.accNo, s.accUser, s.userPhone, s.areaNames, s.shopAddress,
                 s.idCardFront, s.idCardBack, s.licence, s.statusRemarks, b.bankName, u.loginName, u.userName, u.userId
            FROM shops s JOIN users u ON u.userId = s.userId LEFT JOIN banks b ON b.bankId = s.accTargetId
           WHERE ${filter.where} ORDER BY s.shopId LIMIT 200`,
-      )
-      .all() as ApplicationRow[];
+    );
     const tabs = html`<p class="filters">${FILTERS.map(
       (f) => html`<a href="/operator/${PATH}?filter=${f.key}"${f === filter ? html` aria-current="true"` : ''}>${f.label}</a>`,
     )}</p>`;
@@ -91,7 +84,7 @@ export const applicationsPage: OperatorPage = {
     )}</tbody></table>`;
   },
   actions: {
-    approve: (ctx) => ({ message: approveApplication(ctx.db, ctx.operator, shopIdOf(ctx)).msg, back: backTo(ctx) }),
-    reject: (ctx) => ({ message: rejectApplication(ctx.db, ctx.operator, shopIdOf(ctx), ctx.form.reason ?? '').msg, back: backTo(ctx) }),
+    approve: async (ctx) => ({ message: (await approveApplication(ctx.sql, ctx.operator, formId(ctx, 'shopId'))).msg, back: backTo(ctx) }),
+    reject: async (ctx) => ({ message: (await rejectApplication(ctx.sql, ctx.operator, formId(ctx, 'shopId'), ctx.form.reason ?? '')).msg, back: backTo(ctx) }),
   },
 };

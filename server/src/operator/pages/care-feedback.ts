@@ -1,6 +1,6 @@
 import { answerFeedback, REPLY_MAX } from '../../api/care/feedback.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
+import { actionForm, formId, type ActionContext, type OperatorPage } from '../page.js';
 
 const PATH = 'care-feedback';
 
@@ -22,22 +22,19 @@ interface FeedbackRow {
   loginName: string;
 }
 
-const idOf = (ctx: ActionContext) => (/^\d{1,12}$/.test(ctx.form.feedbackId ?? '') ? Number(ctx.form.feedbackId) : 0);
 const backTo = (ctx: ActionContext) => (FILTERS.some((f) => f.key === ctx.form.filter) ? `?filter=${ctx.form.filter}` : '');
 
 /** Feedback of users and merchants, answered here; the author reads the answer in the app. */
 export const careFeedbackPage: OperatorPage = {
   path: PATH,
   title: '功能反馈',
-  render: (ctx) => {
+  render: async (ctx) => {
     const filter = FILTERS.find((f) => f.key === ctx.query.filter) ?? FILTERS[0];
-    const rows = ctx.db
-      .prepare(
-        `SELECT f.feedbackId, f.type, f.feedbackType, f.content, f.feedbackImg, f.userPhone, f.adminReply, f.createTime, u.userName, u.loginName
+    const rows = await ctx.sql.many<FeedbackRow>(
+      `SELECT f.feedbackId, f.type, f.feedbackType, f.content, f.feedbackImg, f.userPhone, f.adminReply, f.createTime, u.userName, u.loginName
            FROM feedback f JOIN users u ON u.userId = f.userId
           WHERE ${filter.where} ORDER BY f.feedbackId DESC LIMIT 200`,
-      )
-      .all() as FeedbackRow[];
+    );
     const tabs = html`<p class="filters">${FILTERS.map(
       (f) => html`<a href="/operator/${PATH}?filter=${f.key}"${f === filter ? html` aria-current="true"` : ''}>${f.label}</a>`,
     )}</p>`;
@@ -60,6 +57,6 @@ export const careFeedbackPage: OperatorPage = {
     })}</tbody></table>`;
   },
   actions: {
-    answer: (ctx) => ({ message: answerFeedback(ctx.db, ctx.operator, idOf(ctx), ctx.form.reply ?? '').msg, back: backTo(ctx) }),
+    answer: async (ctx) => ({ message: (await answerFeedback(ctx.sql, ctx.operator, formId(ctx, 'feedbackId'), ctx.form.reply ?? '')).msg, back: backTo(ctx) }),
   },
 };

@@ -17,14 +17,12 @@ interface SentRow {
 export const careMessagesPage: OperatorPage = {
   path: PATH,
   title: '系统消息',
-  render: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.msgId, u.userName, u.loginName, m.msgContent, m.createTime
+  render: async (ctx) => {
+    const rows = await ctx.sql.many<SentRow>(
+      `SELECT m.msgId, u.userName, u.loginName, m.msgContent, m.createTime
            FROM system_messages m LEFT JOIN users u ON u.userId = m.userId
           ORDER BY m.msgId DESC LIMIT 30`,
-      )
-      .all() as SentRow[];
+    );
     return html`<p class="muted">手机号留空即发送给全体用户。</p>${actionForm(ctx, PATH, 'send', {
       body: html`<label for="phone">手机号</label><input type="text" id="phone" name="phone" maxlength="20">
 <label for="content">消息内容</label><textarea id="content" name="content" maxlength="${MESSAGE_MAX}" required></textarea>`,
@@ -38,6 +36,6 @@ export const careMessagesPage: OperatorPage = {
     )}</tbody></table>`;
   },
   actions: {
-    send: (ctx) => ({ message: sendSystemMessage(ctx.db, ctx.operator, ctx.form.phone ?? '', ctx.form.content ?? '').msg }),
+    send: async (ctx) => ({ message: (await sendSystemMessage(ctx.sql, ctx.operator, ctx.form.phone ?? '', ctx.form.content ?? '')).msg }),
   },
 };

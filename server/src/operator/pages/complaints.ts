@@ -1,7 +1,7 @@
 import { ARBITRATION_MAX } from '../../api/merchant/shop-admin/complaints.js';
 import { staffMoveComplaint } from '../../api/merchant/shop-admin/staff.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
+import { actionForm, formId, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
 
 const PATH = 'complaints';
 
@@ -26,11 +26,14 @@ interface ComplaintRow {
   complainTime: string;
 }
 
-const idOf = (ctx: ActionContext) => (/^\d{1,12}$/.test(ctx.form.complainId ?? '') ? Number(ctx.form.complainId) : 0);
 const backTo = (ctx: ActionContext) => (FILTERS.some((f) => f.key === ctx.form.filter) ? `?filter=${ctx.form.filter}` : '');
 const paths = (annex: string) => annex.split(';').map((p) => p.trim()).filter(Boolean);
 const photos = (annex: string, caption: string) =>
   html`<div class="photos">${paths(annex).map((p, i) => html`<figure><a href="/${p}"><img src="/${p}" alt="${caption}${i + 1}"></a></figure>`)}</div>`;
+
+async function move(ctx: ActionContext, step: 'pass' | 'arbitration' | 'arbitrate', result = '') {
+  return { message: (await staffMoveComplaint(ctx.sql, ctx.operator, formId(ctx, 'complainId'), step, result)).msg, back: backTo(ctx) };
+}
 
 function forms(ctx: PageContext, r: ComplaintRow, filter: string) {
   const hidden = { complainId: r.complainId, filter };
@@ -51,16 +54,15 @@ function forms(ctx: PageContext, r: ComplaintRow, filter: string) {
 export const complaintsPage: OperatorPage = {
   path: PATH,
   title: '投诉处理',
-  render: (ctx) => {
+  render: async (ctx) => {
     const filter = FILTERS.find((f) => f.key === ctx.query.filter) ?? FILTERS[0];
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.complainId, o.orderNo, s.shopName, c.complainStatus, c.complainContent, c.complainAnnex, c.respondContent, c.respondAnnex,
+    const rows = await ctx.sql.many<ComplaintRow>(
+      `SELECT c.complainId, o.orderNo, s.shopName, c.complainStatus, c.complainContent, c.complainAnnex, c.respondContent, c.respondAnnex,
                 c.finalResult, c.complainTime
            FROM order_complains c JOIN orders o ON o.orderId = c.orderId JOIN shops s ON s.shopId = c.shopId
           WHERE c.complainStatus = ? ORDER BY c.complainId LIMIT 200`,
-      )
-      .all(filter.status) as ComplaintRow[];
+      [filter.status],
+    );
     const tabs = html`<p class="filters">${FILTERS.map(
       (f) => html`<a href="/operator/${PATH}?filter=${f.key}"${f === filter ? html` aria-current="true"` : ''}>${f.label}</a>`,
     )}</p>`;
@@ -77,8 +79,8 @@ export const complaintsPage: OperatorPage = {
     )}</tbody></table>`;
   },
   actions: {
-    pass: (ctx) => ({ message: staffMoveComplaint(ctx.db, ctx.operator, idOf(ctx), 'pass').msg, back: backTo(ctx) }),
-    arbitration: (ctx) => ({ message: staffMoveComplaint(ctx.db, ctx.operator, idOf(ctx), 'arbitration').msg, back: backTo(ctx) }),
-    arbitrate: (ctx) => ({ message: staffMoveComplaint(ctx.db, ctx.operator, idOf(ctx), 'arbitrate', ctx.form.result ?? '').msg, back: backTo(ctx) }),
+    pass: (ctx) => move(ctx, 'pass'),
+    arbitration: (ctx) => move(ctx, 'arbitration'),
+    arbitrate: (ctx) => move(ctx, 'arbitrate', ctx.form.result ?? ''),
   },
 };

@@ -6,8 +6,8 @@ import type { OperatorPage } from '../page.js';
 export const decisionsPage: OperatorPage = {
   path: 'decisions',
   title: '操作记录',
-  render: ({ db }) => {
-    const rows = recentDecisions(db);
+  render: async ({ sql }) => {
+    const rows = await recentDecisions(sql);
     if (!rows.length) return html`<p class="muted">还没有操作记录。</p>`;
     return html`<table>
 <thead><tr><th scope="col">时间 (UTC)</th><th scope="col">操作员</th><th scope="col">操作</th><th scope="col">对象</th><th scope="col">说明</th></tr></thead>

@@ -1,7 +1,7 @@
 import { goodsFingerprint } from '../../api/merchant/shop-admin/goods.js';
 import { staffReviewGoods, STAFF_REASON_MAX } from '../../api/merchant/shop-admin/staff.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
+import { actionForm, formId, type OperatorPage } from '../page.js';
 
 const PATH = 'goods';
 
@@ -21,7 +21,6 @@ interface WaitingGoods {
   goodsDesc: string;
 }
 
-const idOf = (ctx: ActionContext) => (/^\d{1,12}$/.test(ctx.form.goodsId ?? '') ? Number(ctx.form.goodsId) : 0);
 /** Picture paths of a stored description (the API keeps it in the editor's one form). */
 const pictures = (desc: string) => [...desc.matchAll(/src='([^']+)'/g)].map((m) => m[1]!);
 /** Every picture customers will see once approved: the three carousel pictures, then the description's. */
@@ -31,14 +30,15 @@ const shownPictures = (r: WaitingGoods) => [...new Set([r.goodsImg, r.goodsImg2,
 export const goodsReviewPage: OperatorPage = {
   path: PATH,
   title: '商品审核',
-  render: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT g.goodsId, g.goodsName, s.shopName, g.marketPrice, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.jianjie, g.goodsDesc
+  render: async (ctx) => {
+    const rows = await ctx.sql.many<WaitingGoods>(
+      `SELECT g.goodsId, g.goodsName, s.shopName, g.marketPrice, g.shopPrice, g.yuyuejin, g.goodsStock, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.jianjie, g.goodsDesc
            FROM goods g JOIN shops s ON s.shopId = g.shopId WHERE g.goodsStatus = 0 AND g.isDeleted = 0 ORDER BY g.goodsId LIMIT 200`,
-      )
-      .all() as WaitingGoods[];
+    );
     if (!rows.length) return html`<p class="muted">没有待审核的商品。</p>`;
+    // What the operator sees is what an approval applies to: the form carries its fingerprint.
+    const seen = new Map<number, string>();
+    for (const r of rows) seen.set(r.goodsId, await goodsFingerprint(ctx.sql, r.goodsId));
     return html`<table>
 <thead><tr><th scope="col">商品</th><th scope="col">图片</th><th scope="col">审核</th></tr></thead>
 <tbody>${rows.map((r) => {
@@ -48,7 +48,7 @@ export const goodsReviewPage: OperatorPage = {
 <td><div class="photos">${shownPictures(r).map(
         (p, i) => html`<figure><img src="/${p}" alt="${r.goodsName} 图片${i + 1}"></figure>`,
       )}</div></td>
-<td>${actionForm(ctx, PATH, 'approve', { hidden: { goodsId: r.goodsId, seen: goodsFingerprint(ctx.db, r.goodsId) }, button: '通过' })}
+<td>${actionForm(ctx, PATH, 'approve', { hidden: { goodsId: r.goodsId, seen: seen.get(r.goodsId) ?? '' }, button: '通过' })}
 ${actionForm(ctx, PATH, 'refuse', {
   hidden: { goodsId: r.goodsId },
   body: html`<label for="${reasonId}">驳回原因</label><input type="text" id="${reasonId}" name="reason" maxlength="${STAFF_REASON_MAX}" required>`,
@@ -59,7 +59,7 @@ ${actionForm(ctx, PATH, 'refuse', {
     })}</tbody></table>`;
   },
   actions: {
-    approve: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), true, '', ctx.form.seen ?? '').msg }),
-    refuse: (ctx) => ({ message: staffReviewGoods(ctx.db, ctx.operator, idOf(ctx), false, ctx.form.reason ?? '').msg }),
+    approve: async (ctx) => ({ message: (await staffReviewGoods(ctx.sql, ctx.operator, formId(ctx, 'goodsId'), true, '', ctx.form.seen ?? '')).msg }),
+    refuse: async (ctx) => ({ message: (await staffReviewGoods(ctx.sql, ctx.operator, formId(ctx, 'goodsId'), false, ctx.form.reason ?? '')).msg }),
   },
 };

@@ -1,6 +1,6 @@
 import { staffDecideRefund, STAFF_REASON_MAX } from '../../api/merchant/shop-admin/staff.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
+import { actionForm, formId, type OperatorPage } from '../page.js';
 
 const PATH = 'refunds';
 
@@ -15,20 +15,16 @@ interface RefundRow {
   refundTime: string;
 }
 
-const idOf = (ctx: ActionContext) => (/^\d{1,12}$/.test(ctx.form.orderId ?? '') ? Number(ctx.form.orderId) : 0);
-
 /** Refund requests the shops have not decided: pay them back, or refuse one asked after acceptance. */
 export const refundsPage: OperatorPage = {
   path: PATH,
   title: '待处理退款',
-  render: (ctx) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT o.orderId, o.orderNo, o.orderStatus, s.shopName, u.loginName AS customer, o.realTotalMoney, o.refundRemark, o.refundTime
+  render: async (ctx) => {
+    const rows = await ctx.sql.many<RefundRow>(
+      `SELECT o.orderId, o.orderNo, o.orderStatus, s.shopName, u.loginName AS customer, o.realTotalMoney, o.refundRemark, o.refundTime
            FROM orders o JOIN shops s ON s.shopId = o.shopId JOIN users u ON u.userId = o.userId
           WHERE o.orderStatus IN (-1, -6) ORDER BY o.refundTime, o.orderId LIMIT 200`,
-      )
-      .all() as RefundRow[];
+    );
     if (!rows.length) return html`<p class="muted">没有待处理的退款。</p>`;
     return html`<table>
 <thead><tr><th scope="col">订单</th><th scope="col">退款理由</th><th scope="col">处理</th></tr></thead>
@@ -52,7 +48,7 @@ ${
     })}</tbody></table>`;
   },
   actions: {
-    agree: (ctx) => ({ message: staffDecideRefund(ctx.db, ctx.operator, idOf(ctx), true).msg }),
-    refuse: (ctx) => ({ message: staffDecideRefund(ctx.db, ctx.operator, idOf(ctx), false, ctx.form.reason ?? '').msg }),
+    agree: async (ctx) => ({ message: (await staffDecideRefund(ctx.sql, ctx.operator, formId(ctx, 'orderId'), true)).msg }),
+    refuse: async (ctx) => ({ message: (await staffDecideRefund(ctx.sql, ctx.operator, formId(ctx, 'orderId'), false, ctx.form.reason ?? '')).msg }),
   },
 };

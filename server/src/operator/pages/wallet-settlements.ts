@@ -1,8 +1,8 @@
-import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/sql.js';
 import { fromFen } from '../../api/orders/money.js';
 import { decideSettlement, REMARKS_MAX } from '../../money/console-decisions.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
+import { actionForm, formId, type ActionContext, type OperatorPage } from '../page.js';
 
 const PATH = 'settlements';
 
@@ -24,26 +24,27 @@ interface Row {
 
 const STATES: Record<string, string> = { applied: '待结算', finished: '已结算', rejected: '已驳回' };
 
-function rows(db: Db, where: string, limit: number): Row[] {
-  return db
-    .prepare(
-      `SELECT s.settlementId, sh.shopName, u.loginName, (SELECT COUNT(*) FROM settlement_orders so WHERE so.settlementId = s.settlementId) AS orders,
+function rows(sql: Sql, where: string, limit: number): Promise<Row[]> {
+  return sql.many<Row>(
+    `SELECT s.settlementId, sh.shopName, u.loginName, (SELECT COUNT(*) FROM settlement_orders so WHERE so.settlementId = s.settlementId) AS orders,
               s.orderMoneyFen, s.commissionFen, s.settledFen, s.accNo, s.accUser, s.state, s.remarks, s.createTime, s.finishTime
          FROM settlements s JOIN shops sh ON sh.shopId = s.shopId JOIN users u ON u.userId = s.userId
-        WHERE ${where} ORDER BY s.settlementId DESC LIMIT ${limit}`,
-    )
-    .all() as Row[];
+        WHERE ${where} ORDER BY s.settlementId DESC LIMIT ?`,
+    [limit],
+  );
 }
 
-const decide = (complete: boolean) => (ctx: ActionContext) => ({ message: decideSettlement(ctx.db, ctx.operator, Number(ctx.form.settlementId), complete, ctx.form.remarks ?? '').msg });
+const decide = (complete: boolean) => async (ctx: ActionContext) => ({
+  message: (await decideSettlement(ctx.sql, ctx.operator, formId(ctx, 'settlementId'), complete, ctx.form.remarks ?? '')).msg,
+});
 
 /** Shops' applications to settle finished orders: completing credits the owner's wallet, rejecting frees the orders. */
 export const settlementsPage: OperatorPage = {
   path: PATH,
   title: '订单结算',
-  render: (ctx) => {
-    const applied = rows(ctx.db, "s.state = 'applied'", 200);
-    const decided = rows(ctx.db, "s.state <> 'applied'", 30);
+  render: async (ctx) => {
+    const applied = await rows(ctx.sql, "s.state = 'applied'", 200);
+    const decided = await rows(ctx.sql, "s.state <> 'applied'", 30);
     const shop = (r: Row) => html`${r.shopName}<br><span class="muted">${r.loginName ?? ''}</span>`;
     return html`<h2>待结算(${applied.length})</h2>
 <p class="muted">完成结算后，结算金额(订单金额减平台佣金)转入店主的钱包余额；驳回后这些订单可以重新申请结算。</p>

@@ -19,12 +19,12 @@ export const walletTopUpPage: OperatorPage = {
         })}`
       : html`<p>演示充值只在沙箱模式下可用。</p>`,
   actions: {
-    credit: (ctx) => {
+    credit: async (ctx) => {
       // Money from nowhere is a demo's tool, never a production one.
       if (!ctx.config.sandbox) return { message: '演示充值只在沙箱模式下可用' };
       const fen = parseMoneyFen(ctx.form.amount ?? '');
       if (fen === null || fen === 0) return { message: '金额格式错误：请输入大于 0 的金额，最多两位小数' };
-      return { message: consoleTopUp(ctx.db, ctx.operator, ctx.form.phone ?? '', fen, ctx.form.note ?? '').msg };
+      return { message: (await consoleTopUp(ctx.sql, ctx.operator, ctx.form.phone ?? '', fen, ctx.form.note ?? '')).msg };
     },
   },
 };

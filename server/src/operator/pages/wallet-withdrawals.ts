@@ -1,7 +1,8 @@
 import { fromFen } from '../../api/orders/money.js';
 import { decideWithdrawal, REMARKS_MAX } from '../../money/console-decisions.js';
 import { html } from '../html.js';
-import { actionForm, type ActionContext, type OperatorPage } from '../page.js';
+import type { Sql } from '../../db/sql.js';
+import { actionForm, formId, type ActionContext, type OperatorPage } from '../page.js';
 
 const PATH = 'withdrawals';
 
@@ -23,24 +24,25 @@ interface Row {
 
 const STATES: Record<string, string> = { pending: '待处理', paid: '已打款', rejected: '已驳回' };
 
-function rows(ctx: { db: import('../../db/database.js').Db }, where: string, limit: number): Row[] {
-  return ctx.db
-    .prepare(
-      `SELECT w.withdrawalId, w.userId, u.loginName, u.userName, w.bankName, w.accNo, w.accUser, w.amountFen, w.feeFen, w.state, w.remarks, w.createTime, w.decidedAt
-         FROM withdrawals w JOIN users u ON u.userId = w.userId WHERE ${where} ORDER BY w.withdrawalId DESC LIMIT ${limit}`,
-    )
-    .all() as Row[];
+function rows(sql: Sql, where: string, limit: number): Promise<Row[]> {
+  return sql.many<Row>(
+    `SELECT w.withdrawalId, w.userId, u.loginName, u.userName, w.bankName, w.accNo, w.accUser, w.amountFen, w.feeFen, w.state, w.remarks, w.createTime, w.decidedAt
+         FROM withdrawals w JOIN users u ON u.userId = w.userId WHERE ${where} ORDER BY w.withdrawalId DESC LIMIT ?`,
+    [limit],
+  );
 }
 
-const decide = (pay: boolean) => (ctx: ActionContext) => ({ message: decideWithdrawal(ctx.db, ctx.operator, Number(ctx.form.withdrawalId), pay, ctx.form.remarks ?? '').msg });
+const decide = (pay: boolean) => async (ctx: ActionContext) => ({
+  message: (await decideWithdrawal(ctx.sql, ctx.operator, formId(ctx, 'withdrawalId'), pay, ctx.form.remarks ?? '')).msg,
+});
 
 /** Withdrawals to pay to the card or to refuse; a refusal credits the amount and the fee back. */
 export const withdrawalsPage: OperatorPage = {
   path: PATH,
   title: '提现审核',
-  render: (ctx) => {
-    const pending = rows(ctx, "w.state = 'pending'", 200);
-    const decided = rows(ctx, "w.state <> 'pending'", 30);
+  render: async (ctx) => {
+    const pending = await rows(ctx.sql, "w.state = 'pending'", 200);
+    const decided = await rows(ctx.sql, "w.state <> 'pending'", 30);
     const who = (r: Row) => html`${r.userName || '—'}<br><span class="muted">${r.loginName ?? ''}</span>`;
     const card = (r: Row) => html`${r.bankName}<br>${r.accNo}<br><span class="muted">${r.accUser}</span>`;
     return html`<h2>待处理(${pending.length})</h2>

@@ -34,7 +34,7 @@ function bounded(label: string, value: string, max: number): string | null {
 }
 
 /** The changes the keys ask for, or the refusal of the first bad one. */
-function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: string }): Changes | Refused {
+async function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: string }): Promise<Changes | Refused> {
   const changes: Changes = {};
   const texts = [
     ['shopName', '店铺名称', TEXT_BOUNDS.name],
@@ -66,7 +66,7 @@ function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: string })
   const cat = present(ctx, 'goodsCatId1');
   if (cat !== undefined) {
     const catId = idKey(ctx, 'goodsCatId1');
-    if (!catId || !ctx.db.prepare('SELECT 1 FROM goods_cats WHERE catId = ? AND isShow = 1').get(catId)) return refuse('请选择店铺分类');
+    if (!catId || !(await ctx.sql.one('SELECT 1 AS found FROM goods_cats WHERE catId = ? AND isShow = 1', [catId]))) return refuse('请选择店铺分类');
     changes.goodsCatId1 = catId;
   }
 
@@ -87,14 +87,14 @@ function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: string })
 
   const img = present(ctx, 'shopImg');
   if (img !== undefined && img !== shop.shopImg) {
-    const own = ctx.db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'shopImg' AND uploadedBy = ?").get(img, userId);
+    const own = await ctx.sql.one("SELECT 1 AS found FROM uploads WHERE path = ? AND kind = 'shopImg' AND uploadedBy = ?", [img, userId]);
     if (!own) return refuse('请上传店铺图标');
     changes.shopImg = img;
   }
 
   const areaKeys = ['areaId1', 'areaId2', 'areaId3'].map((k) => present(ctx, k));
   if (areaKeys.some((a) => a !== undefined)) {
-    const area = areaChain(ctx.db, areaKeys.map((a) => a ?? '') as [string, string, string]);
+    const area = await areaChain(ctx.sql, areaKeys.map((a) => a ?? '') as [string, string, string]);
     if (!area) return refuse('请选择店铺地址');
     Object.assign(changes, { areaId1: area.areaId1, areaId2: area.areaId2, areaId3: area.areaId3 || null, areaNames: area.names });
   }
@@ -105,31 +105,37 @@ function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: string })
  * "Shops/updateShop": the completion of a paid application (status 2 → 3) or the profile of an
  * open shop, always the session user's own shop. Keys left out keep their values.
  */
-function updateShop(ctx: ApiContext): ApiReply {
+async function updateShop(ctx: ApiContext): Promise<ApiReply> {
   if (!ctx.owns(ctx.keys.userId)) return refusal('请先登录');
   const userId = ctx.sessionUserId()!;
-  const own = ownShop(ctx.db, userId);
-  if (!own || idKey(ctx, 'shopId') !== own.shopId || (own.applyStatus !== 2 && own.applyStatus !== 3)) return refusal('店铺不存在');
-  const shop = ctx.db.prepare('SELECT shopImg FROM shops WHERE shopId = ?').get(own.shopId) as { shopImg: string };
-  const changes = readChanges(ctx, userId, shop);
-  if (changes instanceof Refused) return changes.reply;
-  const fields = Object.keys(changes);
-
+  const shopId = idKey(ctx, 'shopId');
+  const sql = ctx.sql;
   try {
-    return ctx.db.transaction(() => {
+    // With the shop's row locked, so that the status read here is the one the writes go from.
+    return await sql.tx(async () => {
+      const found = await ownShop(sql, userId);
+      if (!found || found.shopId !== shopId) return refusal('店铺不存在');
+      await sql.lockRow('shops', 'shopId', shopId);
+      const shop = await sql.one<{ applyStatus: number; shopImg: string }>('SELECT applyStatus, shopImg FROM shops WHERE shopId = ?', [shopId]);
+      if (!shop || (shop.applyStatus !== 2 && shop.applyStatus !== 3)) return refusal('店铺不存在');
+      const changes = await readChanges(ctx, userId, shop);
+      if (changes instanceof Refused) return changes.reply;
+      const fields = Object.keys(changes);
       if (fields.length) {
-        ctx.db.prepare(`UPDATE shops SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE shopId = ?`).run(...fields.map((f) => changes[f]!), own.shopId);
+        await sql.run(`UPDATE shops SET ${fields.map((f) => `${f} = ?`).join(', ')} WHERE shopId = ?`, [...fields.map((f) => changes[f]!), shopId]);
       }
-      if (own.applyStatus === 2) {
-        const done = ctx.db
-          .prepare("SELECT shopImg <> '' AND shopName <> '' AND shopCompany <> '' AND shopTel <> '' AND goodsCatId1 IS NOT NULL AS ok FROM shops WHERE shopId = ?")
-          .get(own.shopId) as { ok: number };
+      if (shop.applyStatus === 2) {
+        const done = await sql.one<{ ok: number }>(
+          `SELECT CASE WHEN shopImg <> '' AND shopName <> '' AND shopCompany <> '' AND shopTel <> '' AND goodsCatId1 IS NOT NULL THEN 1 ELSE 0 END AS ok
+             FROM shops WHERE shopId = ?`,
+          [shopId],
+        );
         // Thrown, so that the transaction rolls back: a refused completion stores none of its keys.
-        if (!done.ok) throw new Refused(refusal('请完善店铺资料'));
-        ctx.db.prepare('UPDATE shops SET applyStatus = 3 WHERE shopId = ? AND applyStatus = 2').run(own.shopId);
+        if (!done?.ok) throw new Refused(refusal('请完善店铺资料'));
+        await sql.run('UPDATE shops SET applyStatus = 3 WHERE shopId = ? AND applyStatus = 2', [shopId]);
       }
-      return reply.number(own.shopId);
-    })();
+      return reply.number(shopId);
+    });
   } catch (error) {
     if (error instanceof Refused) return error.reply;
     throw error;
@@ -138,7 +144,7 @@ function updateShop(ctx: ApiContext): ApiReply {
 
 export const profileHandlers: HandlerTable = {
   'Shops/updateShop': updateShop,
-  'Users/getGoodsCats': ({ db }) =>
-    reply.list(db.prepare('SELECT catId AS id, catName AS name FROM goods_cats WHERE isShow = 1 ORDER BY sort, catId').all()),
-  'CashDraws/getBankList': ({ db }) => reply.list(db.prepare('SELECT bankId AS id, bankName AS text FROM banks ORDER BY sort, bankId').all()),
+  'Users/getGoodsCats': async ({ sql }) =>
+    reply.list(await sql.many('SELECT catId AS id, catName AS name FROM goods_cats WHERE isShow = 1 ORDER BY sort, catId')),
+  'CashDraws/getBankList': async ({ sql }) => reply.list(await sql.many('SELECT bankId AS id, bankName AS text FROM banks ORDER BY sort, bankId')),
 };

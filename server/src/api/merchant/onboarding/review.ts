@@ -1,4 +1,5 @@
-import type { Db } from '../../../db/database.js';
+import { utcText } from '../../../db/clock.js';
+import type { Sql } from '../../../db/sql.js';
 import type { Operator } from '../../../operator/accounts.js';
 import { logDecision } from '../../../operator/decisions.js';
 import { fromFen } from '../../orders/money.js';
@@ -12,37 +13,42 @@ export const REASON_MAX = 200;
 
 const KIND_NAMES = ['个人开店', '实体店'] as const;
 
-/** Staff decisions on a submitted application (status 0), each logged in its own transaction. */
-export function approveApplication(db: Db, operator: Operator, shopId: number): ReviewOutcome {
-  return db.transaction((): ReviewOutcome => {
-    const moved = db.prepare("UPDATE shops SET applyStatus = 1, statusRemarks = '', reviewedAt = datetime('now') WHERE shopId = ? AND applyStatus = 0").run(shopId);
+/** Staff decisions on a submitted application (status 0), each a compare-and-set logged in its own transaction. */
+export async function approveApplication(sql: Sql, operator: Operator, shopId: number): Promise<ReviewOutcome> {
+  return sql.tx(async (): Promise<ReviewOutcome> => {
+    const moved = await sql.run("UPDATE shops SET applyStatus = 1, statusRemarks = '', reviewedAt = ? WHERE shopId = ? AND applyStatus = 0", [utcText(), shopId]);
     if (!moved.changes) return { ok: false, msg: `申请 ${shopId} 不在待审核状态` };
-    logDecision(db, operator, { action: '通过开店申请', subject: `shop ${shopId}` });
-    tellApplicationOutcome(db, shopId, true);
+    await logDecision(sql, operator, { action: '通过开店申请', subject: `shop ${shopId}` });
+    await tellApplicationOutcome(sql, shopId, true);
     return { ok: true, msg: `已通过申请 ${shopId}` };
-  })();
+  });
 }
 
 /** With a reason the applicant sees it (status -1); without one the status is -2. */
-export function rejectApplication(db: Db, operator: Operator, shopId: number, reasonText: string): ReviewOutcome {
+export async function rejectApplication(sql: Sql, operator: Operator, shopId: number, reasonText: string): Promise<ReviewOutcome> {
   const reason = reasonText.trim();
   if ([...reason].length > REASON_MAX) return { ok: false, msg: `原因最多 ${REASON_MAX} 个字` };
-  return db.transaction((): ReviewOutcome => {
-    const moved = db
-      .prepare("UPDATE shops SET applyStatus = ?, statusRemarks = ?, reviewedAt = datetime('now') WHERE shopId = ? AND applyStatus = 0")
-      .run(reason ? -1 : -2, reason, shopId);
+  return sql.tx(async (): Promise<ReviewOutcome> => {
+    const moved = await sql.run('UPDATE shops SET applyStatus = ?, statusRemarks = ?, reviewedAt = ? WHERE shopId = ? AND applyStatus = 0', [
+      reason ? -1 : -2,
+      reason,
+      utcText(),
+      shopId,
+    ]);
     if (!moved.changes) return { ok: false, msg: `申请 ${shopId} 不在待审核状态` };
-    logDecision(db, operator, { action: '驳回开店申请', subject: `shop ${shopId}`, detail: reason || '(不显示原因)' });
-    tellApplicationOutcome(db, shopId, false);
+    await logDecision(sql, operator, { action: '驳回开店申请', subject: `shop ${shopId}`, detail: reason || '(不显示原因)' });
+    await tellApplicationOutcome(sql, shopId, false);
     return { ok: true, msg: `已驳回申请 ${shopId}` };
-  })();
+  });
 }
 
-export function changeDeposit(db: Db, operator: Operator, kind: ShopKind, fen: number): ReviewOutcome {
-  return db.transaction((): ReviewOutcome => {
-    const before = depositFen(db, kind);
-    setDepositFen(db, kind, fen);
-    logDecision(db, operator, { action: '修改开店押金', subject: KIND_NAMES[kind], detail: `${fromFen(before)} → ${fromFen(fen)}` });
+export async function changeDeposit(sql: Sql, operator: Operator, kind: ShopKind, fen: number): Promise<ReviewOutcome> {
+  return sql.tx(async (): Promise<ReviewOutcome> => {
+    // Two operators changing the same amount at once: each logs the amount it really replaced.
+    await sql.lockRow('shop_deposit_amounts', 'isSelf', kind);
+    const before = await depositFen(sql, kind);
+    await setDepositFen(sql, kind, fen);
+    await logDecision(sql, operator, { action: '修改开店押金', subject: KIND_NAMES[kind], detail: `${fromFen(before)} → ${fromFen(fen)}` });
     return { ok: true, msg: `${KIND_NAMES[kind]}押金已改为 ￥${fromFen(fen)}` };
-  })();
+  });
 }

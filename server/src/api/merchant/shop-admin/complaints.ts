@@ -1,4 +1,5 @@
-import type { Db } from '../../../db/database.js';
+import { utcText } from '../../../db/clock.js';
+import type { Sql } from '../../../db/sql.js';
 import type { HandlerTable } from '../../../http/context.js';
 import { charCount, refusal, TEXT_BOUNDS } from '../../../http/bounds.js';
 import { reply } from '../../../http/replies.js';
@@ -14,55 +15,53 @@ export const RESPONSE_MAX = 300;
 /** The shop sees a complaint once the staff passed it on (1), and from then on. */
 const SHOWN_TO_SHOP = 'c.complainStatus >= 1';
 
-function shopComplaint(db: Db, shopId: number, complainId: number) {
+interface ShopComplaint {
+  complainId: number;
+  complainStatus: number;
+  complainContent: string;
+  complainAnnex: string;
+  respondContent: string;
+  respondAnnex: string;
+  finalResult: string;
+  loginName: string;
+  realTotalMoney: string;
+  goodsThums: string | null;
+  goodsName: string | null;
+}
+
+async function shopComplaint(sql: Sql, shopId: number, complainId: number): Promise<ShopComplaint | undefined> {
   if (!shopId || !complainId) return undefined;
-  return db
-    .prepare(
-      `SELECT c.complainId, c.orderId, c.complainStatus, c.complainContent, c.complainAnnex, c.respondContent, c.respondAnnex, c.finalResult,
-              u.loginName, o.realTotalMoney,
-              (SELECT goodsThums FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsThums,
-              (SELECT goodsName FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsName
-         FROM order_complains c JOIN orders o ON o.orderId = c.orderId JOIN users u ON u.userId = c.userId
-        WHERE c.complainId = ? AND c.shopId = ? AND ${SHOWN_TO_SHOP}`,
-    )
-    .get(complainId, shopId) as
-    | {
-        complainId: number;
-        complainStatus: number;
-        complainContent: string;
-        complainAnnex: string;
-        respondContent: string;
-        respondAnnex: string;
-        finalResult: string;
-        loginName: string;
-        realTotalMoney: string;
-        goodsThums: string | null;
-        goodsName: string | null;
-      }
-    | undefined;
+  return sql.one<ShopComplaint>(
+    `SELECT c.complainId, c.orderId, c.complainStatus, c.complainContent, c.complainAnnex, c.respondContent, c.respondAnnex, c.finalResult,
+            u.loginName, o.realTotalMoney,
+            (SELECT goodsThums FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsThums,
+            (SELECT goodsName FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsName
+       FROM order_complains c JOIN orders o ON o.orderId = c.orderId JOIN users u ON u.userId = c.userId
+      WHERE c.complainId = ? AND c.shopId = ? AND ${SHOWN_TO_SHOP}`,
+    [complainId, shopId],
+  );
 }
 
 export const complaintAdminHandlers: HandlerTable = {
-  'OrderComplains/getComplainListForBusiness': (ctx) => {
-    const shopId = sessionShopId(ctx);
+  'OrderComplains/getComplainListForBusiness': async (ctx) => {
+    const shopId = await sessionShopId(ctx);
     if (!shopId) return reply.record({ total: 0, root: [] });
     const { limit, offset } = pageKeys(ctx);
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM order_complains c WHERE c.shopId = ? AND ${SHOWN_TO_SHOP}`).get(shopId) as { n: number }).n;
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.complainId, c.complainStatus, u.loginName,
-                (SELECT goodsThums FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsThums,
-                (SELECT goodsName FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsName
-           FROM order_complains c JOIN users u ON u.userId = c.userId
-          WHERE c.shopId = ? AND ${SHOWN_TO_SHOP} ORDER BY c.complainId DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shopId, limit, offset) as Array<{ loginName: string }>;
+    const total = (await ctx.sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM order_complains c WHERE c.shopId = ? AND ${SHOWN_TO_SHOP}`, [shopId]))!.n;
+    const rows = await ctx.sql.many<{ loginName: string }>(
+      `SELECT c.complainId, c.complainStatus, u.loginName,
+              (SELECT goodsThums FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsThums,
+              (SELECT goodsName FROM order_goods WHERE orderId = c.orderId ORDER BY id LIMIT 1) AS goodsName
+         FROM order_complains c JOIN users u ON u.userId = c.userId
+        WHERE c.shopId = ? AND ${SHOWN_TO_SHOP} ORDER BY c.complainId DESC LIMIT ? OFFSET ?`,
+      [shopId, limit, offset],
+    );
     // The complainant's number reaches the shop masked, as every merchant screen shows it.
     return reply.record({ total, root: rows.map((r) => ({ ...r, loginName: maskName(r.loginName) })) });
   },
 
-  'OrderComplains/Respondent': (ctx) => {
-    const c = shopComplaint(ctx.db, sessionShopId(ctx), idKey(ctx, 'complainId'));
+  'OrderComplains/Respondent': async (ctx) => {
+    const c = await shopComplaint(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'complainId'));
     if (!c) return reply.record({});
     return reply.record({
       complainId: c.complainId,
@@ -80,29 +79,27 @@ export const complaintAdminHandlers: HandlerTable = {
   },
 
   // Once, while the complaint waits for the shop (1 → 2), with 20 to 300 characters and one to three of the merchant's own pictures.
-  'OrderComplains/addRespondent': (ctx) => {
-    const shopId = sessionShopId(ctx);
+  'OrderComplains/addRespondent': async (ctx) => {
+    const shopId = await sessionShopId(ctx);
     const content = ctx.keys.content ?? '';
     if (!content.trim()) return refusal('应诉内容不能为空');
     const length = charCount(content);
     if (length < RESPONSE_MIN || length > RESPONSE_MAX) return refusal('应诉内容需在20-300个字符之间');
     if (annexPaths(ctx.keys.photo ?? '').length === 0) return refusal('请上传至少一张应诉照片');
-    const annex = checkAnnex(ctx.db, ctx.sessionUserId() ?? 0, 'complainRespondent', ctx.keys.photo ?? '');
+    const annex = await checkAnnex(ctx.sql, ctx.sessionUserId() ?? 0, 'complainRespondent', ctx.keys.photo ?? '');
     if (!annex.ok) return refusal(annex.msg);
-    const c = shopComplaint(ctx.db, shopId, idKey(ctx, 'complainId'));
+    const c = await shopComplaint(ctx.sql, shopId, idKey(ctx, 'complainId'));
     if (!c) return refusal('投诉不存在');
     // The answer and the customer's message are written together or not at all.
-    const moved = ctx.db.transaction(() => {
-      const changed =
-        ctx.db
-          .prepare(
-            `UPDATE order_complains SET complainStatus = ?, respondContent = ?, respondAnnex = ?, respondTime = datetime('now')
-              WHERE complainId = ? AND shopId = ? AND complainStatus = ?`,
-          )
-          .run(COMPLAINT_STATUS.answered, content, annexText(annex.paths), c.complainId, shopId, COMPLAINT_STATUS.passed).changes === 1;
-      if (changed) tellComplaintOutcome(ctx.db, c.complainId, 'answered');
-      return changed;
-    })();
+    const moved = await ctx.sql.tx(async () => {
+      const changed = await ctx.sql.run(
+        `UPDATE order_complains SET complainStatus = ?, respondContent = ?, respondAnnex = ?, respondTime = ?
+          WHERE complainId = ? AND shopId = ? AND complainStatus = ?`,
+        [COMPLAINT_STATUS.answered, content, annexText(annex.paths), utcText(), c.complainId, shopId, COMPLAINT_STATUS.passed],
+      );
+      if (changed.changes === 1) await tellComplaintOutcome(ctx.sql, c.complainId, 'answered');
+      return changed.changes === 1;
+    });
     return moved ? reply.status(1, '提交成功') : refusal('该投诉已回应');
   },
 };
@@ -119,15 +116,14 @@ export const COMPLAINT_MOVES = {
 
 export const ARBITRATION_MAX = TEXT_BOUNDS.note;
 
-export function moveComplaint(db: Db, complainId: number, move: keyof typeof COMPLAINT_MOVES, result = ''): boolean {
+export async function moveComplaint(sql: Sql, complainId: number, move: keyof typeof COMPLAINT_MOVES, result = ''): Promise<boolean> {
   const m = COMPLAINT_MOVES[move];
   const from = m.from as readonly number[];
-  const moved = db
-    .prepare(
-      `UPDATE order_complains SET complainStatus = ?${move === 'arbitrate' ? ", finalResult = ?, finalTime = datetime('now')" : ''}
-        WHERE complainId = ? AND complainStatus IN (${from.map(() => '?').join(', ')})`,
-    )
-    .run(m.to, ...(move === 'arbitrate' ? [result] : []), complainId, ...from);
-  if (moved.changes === 1 && move === 'arbitrate') tellComplaintOutcome(db, complainId, 'arbitrated');
+  const moved = await sql.run(
+    `UPDATE order_complains SET complainStatus = ?${move === 'arbitrate' ? ', finalResult = ?, finalTime = ?' : ''}
+      WHERE complainId = ? AND complainStatus IN (${from.map(() => '?').join(', ')})`,
+    [m.to, ...(move === 'arbitrate' ? [result, utcText()] : []), complainId, ...from],
+  );
+  if (moved.changes === 1 && move === 'arbitrate') await tellComplaintOutcome(sql, complainId, 'arbitrated');
   return moved.changes === 1;
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../../../db/database.js';
+import { localText, utcText } from '../../../db/clock.js';
+import type { Sql } from '../../../db/sql.js';
 import type { ApiContext, HandlerTable } from '../../../http/context.js';
 import { readBounded, refusal, TEXT_BOUNDS } from '../../../http/bounds.js';
 import { reply, type ApiReply } from '../../../http/replies.js';
@@ -23,18 +24,17 @@ const TABS = {
   review: 'AND goodsStatus IN (0, -1)',
 } as const;
 
-function goodsList(ctx: ApiContext, tab: keyof typeof TABS) {
-  const shopId = sessionShopId(ctx);
+async function goodsList(ctx: ApiContext, tab: keyof typeof TABS) {
+  const shopId = await sessionShopId(ctx);
   if (!shopId) return reply.record({ total: 0, root: [] });
   const where = `shopId = ? AND isDeleted = 0 ${TABS[tab]}`;
   const { limit, offset } = pageKeys(ctx);
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(shopId) as { n: number }).n;
-  const root = ctx.db
-    .prepare(
-      `SELECT goodsId, goodsThums, goodsName, shopPrice, isSale, goodsStatus, auditRemark FROM goods
-        WHERE ${where} ORDER BY goodsId DESC LIMIT ? OFFSET ?`,
-    )
-    .all(shopId, limit, offset);
+  const total = (await ctx.sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`, [shopId]))!.n;
+  const root = await ctx.sql.many(
+    `SELECT goodsId, goodsThums, goodsName, shopPrice, isSale, goodsStatus, auditRemark FROM goods
+      WHERE ${where} ORDER BY goodsId DESC LIMIT ? OFFSET ?`,
+    [shopId, limit, offset],
+  );
   return reply.record({ total, root });
 }
 
@@ -58,15 +58,14 @@ interface GoodsRow {
 }
 
 /** A goods item of the session's shop, not deleted. */
-function ownGoods(db: Db, shopId: number, goodsId: number): GoodsRow | undefined {
+async function ownGoods(sql: Sql, shopId: number, goodsId: number): Promise<GoodsRow | undefined> {
   if (!shopId || !goodsId) return undefined;
-  return db
-    .prepare(
-      `SELECT goodsId, goodsCatId1, goodsName, marketPrice, shopPrice, yuyuejin, goodsStock, jianjie, goodsImg, goodsThums, goodsImg2,
-              goodsImg3, door, goodsDesc, isSale, goodsStatus
-         FROM goods WHERE goodsId = ? AND shopId = ? AND isDeleted = 0`,
-    )
-    .get(goodsId, shopId) as GoodsRow | undefined;
+  return sql.one<GoodsRow>(
+    `SELECT goodsId, goodsCatId1, goodsName, marketPrice, shopPrice, yuyuejin, goodsStock, jianjie, goodsImg, goodsThums, goodsImg2,
+            goodsImg3, door, goodsDesc, isSale, goodsStatus
+       FROM goods WHERE goodsId = ? AND shopId = ? AND isDeleted = 0`,
+    [goodsId, shopId],
+  );
 }
 
 interface GoodsForm {
@@ -90,7 +89,7 @@ interface GoodsForm {
  * deposit not above the price; pictures are the merchant's own uploads (or those the item
  * already shows); the thumbnail is the first carousel picture there is, whichever slot holds it.
  */
-function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): { ok: true; form: GoodsForm } | { ok: false; refusal: ApiReply } {
+async function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): Promise<{ ok: true; form: GoodsForm } | { ok: false; refusal: ApiReply }> {
   const bounded = readBounded(ctx.keys, {
     goodsName: [TEXT_BOUNDS.line, '商品名称'],
     jianjie: [TEXT_BOUNDS.text, '商品简介'],
@@ -101,9 +100,9 @@ function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): { o
   });
   if (!bounded.ok) return bounded;
   const v = bounded.values;
-  const db = ctx.db;
+  const sql = ctx.sql;
   const catId = idKey(ctx, 'goodsCatId1');
-  if (!catId || !db.prepare('SELECT 1 FROM goods_cats WHERE catId = ?').get(catId)) return refused('请选择商品所属分类');
+  if (!catId || !(await sql.one('SELECT 1 AS found FROM goods_cats WHERE catId = ?', [catId]))) return refused('请选择商品所属分类');
   const goodsName = v.goodsName.trim();
   if (!goodsName) return refused('请输入商品名称');
   const market = parsePriceFen(ctx.keys.marketPrice);
@@ -120,12 +119,16 @@ function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): { o
 
   const userId = ctx.sessionUserId() ?? 0;
   const shown = new Set([current?.goodsImg, current?.goodsImg2, current?.goodsImg3, current?.goodsThums].filter(Boolean));
-  const ownUpload = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = ? AND uploadedBy = ? AND ownerId IN (?, ?)");
+  const ownUpload = async (p: string) =>
+    (await sql.one("SELECT 1 AS found FROM uploads WHERE path = ? AND kind = 'goodsImg' AND uploadedBy = ? AND ownerId IN (?, ?)", [
+      p,
+      userId,
+      String(shopId),
+      String(userId),
+    ])) !== undefined;
   const carousel = [v.goodsImg.trim(), v.goodsImg2.trim(), v.goodsImg3.trim()];
   for (const p of carousel) {
-    if (p && !(shown.has(p) || (isStoredPath(p) && ownUpload.get(p, 'goodsImg', userId, String(shopId), String(userId))))) {
-      return refused('轮播图无效，请重新上传');
-    }
+    if (p && !(shown.has(p) || (isStoredPath(p) && (await ownUpload(p))))) return refused('轮播图无效，请重新上传');
   }
   const thumb = carousel.find(Boolean);
   if (!thumb) return refused('请至少上传一张轮播图');
@@ -134,8 +137,11 @@ function readGoodsForm(ctx: ApiContext, shopId: number, current?: GoodsRow): { o
   if (!pictures) return refused('商品详情只能包含图片');
   if (pictures.length > MAX_DESCRIPTION_PICTURES) return refused(`商品详情最多${MAX_DESCRIPTION_PICTURES}张图片`);
   const described = new Set(current ? descriptionPictures(current.goodsDesc) ?? [] : []);
-  const shopUpload = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'goods' AND ownerId = ?");
-  if (!pictures.every((p) => described.has(p) || shopUpload.get(p, String(shopId)))) return refused('详情图片无效，请重新上传');
+  const shopUpload = async (p: string) =>
+    (await sql.one("SELECT 1 AS found FROM uploads WHERE path = ? AND kind = 'goods' AND ownerId = ?", [p, String(shopId)])) !== undefined;
+  for (const p of pictures) {
+    if (!described.has(p) && !(await shopUpload(p))) return refused('详情图片无效，请重新上传');
+  }
 
   return {
     ok: true,
@@ -188,27 +194,28 @@ export const goodsAdminHandlers: HandlerTable = {
   'Goods/getGoodsAudit': (ctx) => goodsList(ctx, 'review'),
 
   // On sale or off sale; only reviewed goods go on sale, so the toggle never makes goods bookable that the staff did not approve.
-  'Goods/status': (ctx) => {
+  // Compare-and-set on the review state: an edit sent back to review at the same moment wins.
+  'Goods/status': async (ctx) => {
     const isSale = ctx.keys.isSale === '1' ? 1 : ctx.keys.isSale === '0' ? 0 : -1;
     if (isSale < 0) return reply.number(0);
-    const goods = ownGoods(ctx.db, sessionShopId(ctx), idKey(ctx, 'goodsId'));
+    const goods = await ownGoods(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'goodsId'));
     if (!goods || goods.goodsStatus !== GOODS_STATUS.approved) return reply.number(0);
-    ctx.db.prepare('UPDATE goods SET isSale = ? WHERE goodsId = ?').run(isSale, goods.goodsId);
-    return reply.number(1);
+    const set = await ctx.sql.run('UPDATE goods SET isSale = ? WHERE goodsId = ? AND goodsStatus = ? AND isDeleted = 0', [isSale, goods.goodsId, GOODS_STATUS.approved]);
+    return reply.number(set.changes === 1 ? 1 : 0);
   },
 
-  // Soft: orders name their goods.
-  'Goods/del': (ctx) => {
-    const goods = ownGoods(ctx.db, sessionShopId(ctx), idKey(ctx, 'goodsId'));
+  // Soft: orders name their goods. Two taps at once: the one that deleted it answers 1.
+  'Goods/del': async (ctx) => {
+    const goods = await ownGoods(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'goodsId'));
     if (!goods) return reply.number(0);
-    ctx.db.prepare('UPDATE goods SET isDeleted = 1, isSale = 0, isRecom = 0 WHERE goodsId = ?').run(goods.goodsId);
-    return reply.number(1);
+    const deleted = await ctx.sql.run('UPDATE goods SET isDeleted = 1, isSale = 0, isRecom = 0 WHERE goodsId = ? AND isDeleted = 0', [goods.goodsId]);
+    return reply.number(deleted.changes === 1 ? 1 : 0);
   },
 
-  'Goods/getEditGoods': (ctx) => {
-    const goods = ownGoods(ctx.db, sessionShopId(ctx), idKey(ctx, 'goodsId'));
+  'Goods/getEditGoods': async (ctx) => {
+    const goods = await ownGoods(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'goodsId'));
     if (!goods) return reply.record({});
-    const cat = ctx.db.prepare('SELECT catId, catName FROM goods_cats WHERE catId = ?').get(goods.goodsCatId1) as { catId: number; catName: string } | undefined;
+    const cat = goods.goodsCatId1 === null ? undefined : await ctx.sql.one<{ catId: number; catName: string }>('SELECT catId, catName FROM goods_cats WHERE catId = ?', [goods.goodsCatId1]);
     const { goodsName, marketPrice, shopPrice, yuyuejin, goodsStock, jianjie, goodsImg, goodsThums, goodsImg2, goodsImg3, door, goodsDesc } = goods;
     return reply.record({
       cat: { catName: cat?.catName ?? '', catId: cat?.catId ?? '' },
@@ -217,33 +224,42 @@ export const goodsAdminHandlers: HandlerTable = {
   },
 
   // A new item waits for review; a `shopId` the client sends names nothing.
-  'Goods/addGoods': (ctx) => {
-    const shopId = sessionShopId(ctx);
+  'Goods/addGoods': async (ctx) => {
+    const shopId = await sessionShopId(ctx);
     if (!shopId) return refusal('请先开通店铺');
-    const read = readGoodsForm(ctx, shopId);
+    const read = await readGoodsForm(ctx, shopId);
     if (!read.ok) return read.refusal;
     const f = read.form;
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO goods (shopId, ${FORM_COLUMNS.join(', ')}, isSale, goodsStatus)
-         VALUES (?, ${FORM_COLUMNS.map(() => '?').join(', ')}, 1, ${GOODS_STATUS.waiting})`,
-      )
-      .run(shopId, ...FORM_COLUMNS.map((c) => f[c]));
-    return reply.number(Number(info.lastInsertRowid));
+    const made = await ctx.sql.one<{ goodsId: number }>(
+      `INSERT INTO goods (shopId, ${FORM_COLUMNS.join(', ')}, isSale, goodsStatus, createTime)
+       VALUES (?, ${FORM_COLUMNS.map(() => '?').join(', ')}, 1, ${GOODS_STATUS.waiting}, ?) RETURNING goodsId`,
+      [shopId, ...FORM_COLUMNS.map((c) => f[c]), localText()],
+    );
+    return reply.number(Number(made!.goodsId));
   },
 
   // An edited item goes back to review; whether it was on sale is kept for after the review.
-  'Goods/editGoods': (ctx) => {
-    const shopId = sessionShopId(ctx);
-    const current = ownGoods(ctx.db, shopId, idKey(ctx, 'goodsId'));
-    if (!current) return refusal('商品不存在');
-    const read = readGoodsForm(ctx, shopId, current);
-    if (!read.ok) return read.refusal;
-    const f = read.form;
-    ctx.db
-      .prepare(`UPDATE goods SET ${FORM_COLUMNS.map((c) => `${c} = ?`).join(', ')}, goodsStatus = ?, auditRemark = '' WHERE goodsId = ?`)
-      .run(...FORM_COLUMNS.map((c) => f[c]), GOODS_STATUS.waiting, current.goodsId);
-    return reply.status(1, '商品修改成功,请等待审核');
+  // The item's row is locked while the form is checked against what it shows and written, so a
+  // review running at the same moment judges either the old version or the new one, never a mix.
+  'Goods/editGoods': async (ctx) => {
+    const shopId = await sessionShopId(ctx);
+    const goodsId = idKey(ctx, 'goodsId');
+    if (!shopId || !goodsId) return refusal('商品不存在');
+    const sql = ctx.sql;
+    return sql.tx(async () => {
+      await sql.lockRow('goods', 'goodsId', goodsId);
+      const current = await ownGoods(sql, shopId, goodsId);
+      if (!current) return refusal('商品不存在');
+      const read = await readGoodsForm(ctx, shopId, current);
+      if (!read.ok) return read.refusal;
+      const f = read.form;
+      await sql.run(`UPDATE goods SET ${FORM_COLUMNS.map((c) => `${c} = ?`).join(', ')}, goodsStatus = ?, auditRemark = '' WHERE goodsId = ?`, [
+        ...FORM_COLUMNS.map((c) => f[c]),
+        GOODS_STATUS.waiting,
+        current.goodsId,
+      ]);
+      return reply.status(1, '商品修改成功,请等待审核');
+    });
   },
 };
 
@@ -251,17 +267,20 @@ export const goodsAdminHandlers: HandlerTable = {
  * A digest of what the merchant filled in, as the reviewer was shown it: an approval names the
  * version it was given for, so that an edit made while the review page was open is not approved unseen.
  */
-export function goodsFingerprint(db: Db, goodsId: number): string {
-  const row = db.prepare(`SELECT ${FORM_COLUMNS.join(', ')} FROM goods WHERE goodsId = ?`).get(goodsId);
-  return row ? createHash('sha256').update(JSON.stringify(row)).digest('hex').slice(0, 32) : '';
+export async function goodsFingerprint(sql: Sql, goodsId: number): Promise<string> {
+  const row = await sql.one<Record<string, unknown>>(`SELECT ${FORM_COLUMNS.join(', ')} FROM goods WHERE goodsId = ?`, [goodsId]);
+  // In the columns' own order and types, so that both engines digest a row alike.
+  return row ? createHash('sha256').update(JSON.stringify(FORM_COLUMNS.map((c) => row[c]))).digest('hex').slice(0, 32) : '';
 }
 
 /** The staff's review (the operator console): approve or refuse with a reason, only while the item waits. */
-export function reviewGoods(db: Db, goodsId: number, decision: { approve: true } | { approve: false; reason: string }): boolean {
+export async function reviewGoods(sql: Sql, goodsId: number, decision: { approve: true } | { approve: false; reason: string }): Promise<boolean> {
   const moved = decision.approve
-    ? db.prepare("UPDATE goods SET goodsStatus = 1, auditRemark = '', auditTime = datetime('now') WHERE goodsId = ? AND goodsStatus = 0 AND isDeleted = 0").run(goodsId)
-    : db
-        .prepare("UPDATE goods SET goodsStatus = -1, auditRemark = ?, auditTime = datetime('now') WHERE goodsId = ? AND goodsStatus = 0 AND isDeleted = 0")
-        .run(decision.reason, goodsId);
+    ? await sql.run("UPDATE goods SET goodsStatus = 1, auditRemark = '', auditTime = ? WHERE goodsId = ? AND goodsStatus = 0 AND isDeleted = 0", [utcText(), goodsId])
+    : await sql.run('UPDATE goods SET goodsStatus = -1, auditRemark = ?, auditTime = ? WHERE goodsId = ? AND goodsStatus = 0 AND isDeleted = 0', [
+        decision.reason,
+        utcText(),
+        goodsId,
+      ]);
   return moved.changes === 1;
 }

@@ -6,8 +6,8 @@ import { ownOpenShop } from '../own-shop.js';
  * `shopId` or `userId` the client sends names nothing, and every id it sends (goods,
  * technician, label, order, complaint) is looked up together with this shop.
  */
-export function sessionShopId(ctx: ApiContext): number {
-  return ownOpenShop(ctx.db, ctx.sessionUserId())?.shopId ?? 0;
+export async function sessionShopId(ctx: ApiContext): Promise<number> {
+  return (await ownOpenShop(ctx.sql, ctx.sessionUserId()))?.shopId ?? 0;
 }
 
 /** The complaining customer's login name as merchants see it: the first two and the last two characters. */

@@ -1,4 +1,4 @@
-import type { Db } from '../../../db/database.js';
+import type { Sql } from '../../../db/sql.js';
 import { charCount } from '../../../http/bounds.js';
 import type { Operator } from '../../../operator/accounts.js';
 import { logDecision } from '../../../operator/decisions.js';
@@ -24,19 +24,21 @@ function reasonProblem(reason: string, what: string): string {
 }
 
 /** `seen`: the fingerprint of the version the reviewer was shown; an approval of any other version is refused. */
-export function staffReviewGoods(db: Db, operator: Operator, goodsId: number, approve: boolean, reasonText = '', seen = ''): StaffOutcome {
+export async function staffReviewGoods(sql: Sql, operator: Operator, goodsId: number, approve: boolean, reasonText = '', seen = ''): Promise<StaffOutcome> {
   const reason = reasonText.trim();
   if (!approve) {
     const problem = reasonProblem(reason, '驳回原因');
     if (problem) return { ok: false, msg: problem };
   }
-  return db.transaction((): StaffOutcome => {
-    if (approve && goodsFingerprint(db, goodsId) !== seen) return { ok: false, msg: '该商品已被商家修改，请查看新内容后再审核' };
-    const moved = reviewGoods(db, goodsId, approve ? { approve: true } : { approve: false, reason });
+  return sql.tx(async (): Promise<StaffOutcome> => {
+    // Locked before the version is compared, so that no edit lands between the comparison and the approval.
+    await sql.lockRow('goods', 'goodsId', goodsId);
+    if (approve && (await goodsFingerprint(sql, goodsId)) !== seen) return { ok: false, msg: '该商品已被商家修改，请查看新内容后再审核' };
+    const moved = await reviewGoods(sql, goodsId, approve ? { approve: true } : { approve: false, reason });
     if (!moved) return { ok: false, msg: '该商品不在待审核状态' };
-    logDecision(db, operator, { action: approve ? '通过商品审核' : '驳回商品审核', subject: `goods ${goodsId}`, detail: reason });
+    await logDecision(sql, operator, { action: approve ? '通过商品审核' : '驳回商品审核', subject: `goods ${goodsId}`, detail: reason });
     return { ok: true, msg: approve ? '已通过，商品已可出售' : '已驳回' };
-  })();
+  });
 }
 
 const COMPLAINT_ACTIONS = {
@@ -45,30 +47,36 @@ const COMPLAINT_ACTIONS = {
   arbitrate: { action: '投诉仲裁', done: '已仲裁' },
 } as const;
 
-export function staffMoveComplaint(db: Db, operator: Operator, complainId: number, move: keyof typeof COMPLAINT_ACTIONS, resultText = ''): StaffOutcome {
+export async function staffMoveComplaint(
+  sql: Sql,
+  operator: Operator,
+  complainId: number,
+  move: keyof typeof COMPLAINT_ACTIONS,
+  resultText = '',
+): Promise<StaffOutcome> {
   const result = resultText.trim();
   if (move === 'arbitrate') {
     if (!result) return { ok: false, msg: '请填写仲裁结果' };
     if (charCount(result) > ARBITRATION_MAX) return { ok: false, msg: `仲裁结果过长，最多 ${ARBITRATION_MAX} 个字` };
   }
-  return db.transaction((): StaffOutcome => {
-    if (!moveComplaint(db, complainId, move, result)) return { ok: false, msg: '该投诉的状态已变化，请刷新后再试' };
-    logDecision(db, operator, { action: COMPLAINT_ACTIONS[move].action, subject: `complaint ${complainId}`, detail: result });
+  return sql.tx(async (): Promise<StaffOutcome> => {
+    if (!(await moveComplaint(sql, complainId, move, result))) return { ok: false, msg: '该投诉的状态已变化，请刷新后再试' };
+    await logDecision(sql, operator, { action: COMPLAINT_ACTIONS[move].action, subject: `complaint ${complainId}`, detail: result });
     return { ok: true, msg: COMPLAINT_ACTIONS[move].done };
-  })();
+  });
 }
 
 /** A refund the shop left undecided: paid back, or (asked after acceptance only) refused with a reason. */
-export function staffDecideRefund(db: Db, operator: Operator, orderId: number, agree: boolean, reasonText = ''): StaffOutcome {
+export async function staffDecideRefund(sql: Sql, operator: Operator, orderId: number, agree: boolean, reasonText = ''): Promise<StaffOutcome> {
   const reason = reasonText.trim();
   if (!agree) {
     const problem = reasonProblem(reason, '拒绝原因');
     if (problem) return { ok: false, msg: problem };
   }
-  return db.transaction((): StaffOutcome => {
-    const out = agree ? payRefund(db, orderId, 'operator') : refuseRefund(db, orderId, reason, 'operator');
+  return sql.tx(async (): Promise<StaffOutcome> => {
+    const out = agree ? await payRefund(sql, orderId, 'operator') : await refuseRefund(sql, orderId, reason, 'operator');
     if (!out.ok) return { ok: false, msg: out.msg };
-    logDecision(db, operator, { action: agree ? '同意退款' : '拒绝退款', subject: `order ${orderId}`, detail: reason });
+    await logDecision(sql, operator, { action: agree ? '同意退款' : '拒绝退款', subject: `order ${orderId}`, detail: reason });
     return { ok: true, msg: agree ? '已退款给顾客' : '已拒绝退款' };
-  })();
+  });
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../../db/database.js';
+import { localText } from '../../../db/clock.js';
+import type { Sql } from '../../../db/sql.js';
 import type { ApiContext, HandlerTable } from '../../../http/context.js';
 import { charCount, refusal } from '../../../http/bounds.js';
 import { reply } from '../../../http/replies.js';
@@ -17,36 +18,46 @@ export const isTechnicianPhone = (text: string) => /^1[3-9]\d{9}$/.test(text);
 
 const SEX_OF_TEXT: Record<string, number> = { '0': 0, '1': 1, '2': 2 };
 
-/** A technician of the shop, not deleted. */
-export function shopTechnician(db: Db, shopId: number, tcId: number) {
-  if (!shopId || !tcId) return undefined;
-  return db
-    .prepare('SELECT tcId, tcName, tcSex, position, tcTel, technicianImg, createTime FROM technicians WHERE tcId = ? AND shopId = ? AND isDeleted = 0')
-    .get(tcId, shopId) as
-    | { tcId: number; tcName: string; tcSex: number; position: string; tcTel: string; technicianImg: string; createTime: string }
-    | undefined;
+interface TechnicianRow {
+  tcId: number;
+  tcName: string;
+  tcSex: number;
+  position: string;
+  tcTel: string;
+  technicianImg: string;
+  createTime: string;
 }
 
-/** The technician whose picture the "technician" upload files: one of the uploader's open shop. */
-export function technicianOfUser(db: Db, userId: number, tcId: number): boolean {
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM technicians t JOIN shops s ON s.shopId = t.shopId WHERE t.tcId = ? AND t.isDeleted = 0 AND s.userId = ? AND s.applyStatus = 3',
-      )
-      .get(tcId, userId) !== undefined
+/** A technician of the shop, not deleted. */
+export async function shopTechnician(sql: Sql, shopId: number, tcId: number): Promise<TechnicianRow | undefined> {
+  if (!shopId || !tcId) return undefined;
+  return sql.one<TechnicianRow>(
+    'SELECT tcId, tcName, tcSex, position, tcTel, technicianImg, createTime FROM technicians WHERE tcId = ? AND shopId = ? AND isDeleted = 0',
+    [tcId, shopId],
   );
 }
 
-/** Runs with the upload's own record: the stored picture becomes the technician's. */
-export function fileTechnicianPicture(db: Db, tcId: number, path: string): void {
-  db.prepare('UPDATE technicians SET technicianImg = ? WHERE tcId = ?').run(path, tcId);
+/** The technician whose picture the "technician" upload files: one of the uploader's open shop. */
+export async function technicianOfUser(sql: Sql, userId: number, tcId: number): Promise<boolean> {
+  if (!tcId) return false;
+  const found = await sql.one(
+    'SELECT 1 AS found FROM technicians t JOIN shops s ON s.shopId = t.shopId WHERE t.tcId = ? AND t.isDeleted = 0 AND s.userId = ? AND s.applyStatus = 3',
+    [tcId, userId],
+  );
+  return found !== undefined;
 }
 
-function label(db: Db, shopId: number, labelId: number) {
-  return db
-    .prepare('SELECT l.id FROM technician_labels l JOIN technicians t ON t.tcId = l.tcId WHERE l.id = ? AND t.shopId = ? AND t.isDeleted = 0')
-    .get(labelId, shopId) as { id: number } | undefined;
+/** Runs with the upload's own record: the stored picture becomes the technician's. */
+export async function fileTechnicianPicture(sql: Sql, tcId: number, path: string): Promise<void> {
+  await sql.run('UPDATE technicians SET technicianImg = ? WHERE tcId = ?', [path, tcId]);
+}
+
+async function label(sql: Sql, shopId: number, labelId: number): Promise<{ id: number } | undefined> {
+  if (!shopId || !labelId) return undefined;
+  return sql.one<{ id: number }>(
+    'SELECT l.id FROM technician_labels l JOIN technicians t ON t.tcId = l.tcId WHERE l.id = ? AND t.shopId = ? AND t.isDeleted = 0',
+    [labelId, shopId],
+  );
 }
 
 /** One field of the details screen, checked as the screen checks it; null when the value is not acceptable. */
@@ -68,21 +79,20 @@ function technicianField(ctx: ApiContext): { column: string; value: string | num
 }
 
 export const technicianAdminHandlers: HandlerTable = {
-  'Shops/getShopTechnicianList': (ctx) => {
-    const shopId = sessionShopId(ctx);
+  'Shops/getShopTechnicianList': async (ctx) => {
+    const shopId = await sessionShopId(ctx);
     if (!shopId) return reply.record({ total: 0, root: [] });
     const { limit, offset } = pageKeys(ctx);
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM technicians WHERE shopId = ? AND isDeleted = 0').get(shopId) as { n: number }).n;
-    const root = ctx.db
-      .prepare(
-        'SELECT tcId AS id, tcName, tcSex, position, tcTel, technicianImg FROM technicians WHERE shopId = ? AND isDeleted = 0 ORDER BY tcId DESC LIMIT ? OFFSET ?',
-      )
-      .all(shopId, limit, offset);
+    const total = (await ctx.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM technicians WHERE shopId = ? AND isDeleted = 0', [shopId]))!.n;
+    const root = await ctx.sql.many(
+      'SELECT tcId AS id, tcName, tcSex, position, tcTel, technicianImg FROM technicians WHERE shopId = ? AND isDeleted = 0 ORDER BY tcId DESC LIMIT ? OFFSET ?',
+      [shopId, limit, offset],
+    );
     return reply.record({ total, root });
   },
 
-  'Shops/addTechnician': (ctx) => {
-    const shopId = sessionShopId(ctx);
+  'Shops/addTechnician': async (ctx) => {
+    const shopId = await sessionShopId(ctx);
     if (!shopId) return refusal('请先开通店铺');
     const name = (ctx.keys.tcName ?? '').trim();
     if (!name) return refusal('请输入技师姓名');
@@ -98,64 +108,68 @@ export const technicianAdminHandlers: HandlerTable = {
     const photo = (ctx.keys.photo ?? '').trim();
     const own =
       isStoredPath(photo) &&
-      ctx.db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'addTechnician' AND uploadedBy = ?").get(photo, ctx.sessionUserId());
+      (await ctx.sql.one("SELECT 1 AS found FROM uploads WHERE path = ? AND kind = 'addTechnician' AND uploadedBy = ?", [photo, ctx.sessionUserId()]));
     if (!own) return refusal('请上传一张图片作为头像');
-    const info = ctx.db
-      .prepare('INSERT INTO technicians (shopId, tcName, tcSex, position, tcTel, technicianImg) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(shopId, name, sex, position, phone, photo);
-    return reply.status(1, '添加成功', Number(info.lastInsertRowid));
+    const made = await ctx.sql.one<{ tcId: number }>(
+      'INSERT INTO technicians (shopId, tcName, tcSex, position, tcTel, technicianImg, createTime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING tcId',
+      [shopId, name, sex, position, phone, photo, localText()],
+    );
+    return reply.status(1, '添加成功', Number(made!.tcId));
   },
 
   // Soft: orders name their technicians.
-  'Shops/getShopDelTechnician': (ctx) => {
-    const t = shopTechnician(ctx.db, sessionShopId(ctx), idKey(ctx, 'tId'));
+  'Shops/getShopDelTechnician': async (ctx) => {
+    const t = await shopTechnician(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'tId'));
     if (!t) return reply.number(0);
-    ctx.db.prepare('UPDATE technicians SET isDeleted = 1 WHERE tcId = ?').run(t.tcId);
-    return reply.number(1);
+    const deleted = await ctx.sql.run('UPDATE technicians SET isDeleted = 1 WHERE tcId = ? AND isDeleted = 0', [t.tcId]);
+    return reply.number(deleted.changes === 1 ? 1 : 0);
   },
 
   // The record carries the technician's label texts (`tcTitle`, as customers see them), for the details' "标签" row.
-  'Users/getTechnicianInfo': (ctx) => {
-    const t = shopTechnician(ctx.db, sessionShopId(ctx), idKey(ctx, 'tId'));
+  'Users/getTechnicianInfo': async (ctx) => {
+    const t = await shopTechnician(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'tId'));
     if (!t) return reply.record({});
-    const labels = ctx.db.prepare('SELECT tcTitle FROM technician_labels WHERE tcId = ? ORDER BY id').all(t.tcId) as Array<{ tcTitle: string }>;
+    const labels = await ctx.sql.many<{ tcTitle: string }>('SELECT tcTitle FROM technician_labels WHERE tcId = ? ORDER BY id', [t.tcId]);
     return reply.record({ id: t.tcId, ...t, tcTitle: labels.map((l) => l.tcTitle) });
   },
 
-  'Users/updateTechnicianInfo': (ctx) => {
-    const t = shopTechnician(ctx.db, sessionShopId(ctx), idKey(ctx, 'id'));
+  'Users/updateTechnicianInfo': async (ctx) => {
+    const t = await shopTechnician(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'id'));
     const field = t && technicianField(ctx);
     if (!t || !field) return reply.number(0);
-    ctx.db.prepare(`UPDATE technicians SET ${field.column} = ? WHERE tcId = ?`).run(field.value, t.tcId);
+    await ctx.sql.run(`UPDATE technicians SET ${field.column} = ? WHERE tcId = ?`, [field.value, t.tcId]);
     return reply.number(1);
   },
 
-  'Users/getTechnicianBq': (ctx) => {
-    const t = shopTechnician(ctx.db, sessionShopId(ctx), idKey(ctx, 'tId'));
+  'Users/getTechnicianBq': async (ctx) => {
+    const t = await shopTechnician(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'tId'));
     if (!t) return reply.status(0, '技师不存在');
-    const root = ctx.db.prepare('SELECT id, tcTitle FROM technician_labels WHERE tcId = ? ORDER BY id').all(t.tcId);
+    const root = await ctx.sql.many('SELECT id, tcTitle FROM technician_labels WHERE tcId = ? ORDER BY id', [t.tcId]);
     return reply.record({ status: 1, msg: '', root });
   },
 
-  'Users/setTechnicianBq': (ctx) => {
-    const t = shopTechnician(ctx.db, sessionShopId(ctx), idKey(ctx, 'tcId'));
+  'Users/setTechnicianBq': async (ctx) => {
+    const t = await shopTechnician(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'tcId'));
     if (!t) return reply.status(0, '技师不存在');
     const title = (ctx.keys.tcTitle ?? '').trim();
     if (!title) return reply.status(0, '标签不能为空');
     if (charCount(title) > LABEL_MAX) return reply.status(0, `标签最多${LABEL_MAX}个字`);
-    return ctx.db.transaction(() => {
-      const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM technician_labels WHERE tcId = ?').get(t.tcId) as { n: number }).n;
+    const sql = ctx.sql;
+    return sql.tx(async () => {
+      // The technician's row is locked, so that taps on two instances neither pass the limit nor add one label twice.
+      await sql.lockRow('technicians', 'tcId', t.tcId);
+      const count = (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM technician_labels WHERE tcId = ?', [t.tcId]))!.n;
       if (count >= LABELS_PER_TECHNICIAN) return reply.status(0, `每位技师最多${LABELS_PER_TECHNICIAN}个标签`);
-      if (ctx.db.prepare('SELECT 1 FROM technician_labels WHERE tcId = ? AND tcTitle = ?').get(t.tcId, title)) return reply.status(0, '该标签已存在');
-      ctx.db.prepare('INSERT INTO technician_labels (tcId, tcTitle) VALUES (?, ?)').run(t.tcId, title);
+      if (await sql.one('SELECT 1 AS found FROM technician_labels WHERE tcId = ? AND tcTitle = ?', [t.tcId, title])) return reply.status(0, '该标签已存在');
+      await sql.run('INSERT INTO technician_labels (tcId, tcTitle) VALUES (?, ?)', [t.tcId, title]);
       return reply.status(1, '添加成功');
-    })();
+    });
   },
 
-  'Users/delTechnicianBq': (ctx) => {
-    const l = label(ctx.db, sessionShopId(ctx), idKey(ctx, 'id'));
+  'Users/delTechnicianBq': async (ctx) => {
+    const l = await label(ctx.sql, await sessionShopId(ctx), idKey(ctx, 'id'));
     if (!l) return reply.code('0');
-    ctx.db.prepare('DELETE FROM technician_labels WHERE id = ?').run(l.id);
-    return reply.code('1');
+    const removed = await ctx.sql.run('DELETE FROM technician_labels WHERE id = ?', [l.id]);
+    return reply.code(removed.changes === 1 ? '1' : '0');
   },
 };

@@ -1,3 +1,4 @@
+import { localText } from '../../../db/clock.js';
 import type { HandlerTable } from '../../../http/context.js';
 import { charCount, TEXT_BOUNDS } from '../../../http/bounds.js';
 import { reply } from '../../../http/replies.js';
@@ -18,7 +19,7 @@ export const REFUND_BAD_INPUT = -3;
 
 export const refundHandlers: HandlerTable = {
   // The `status` key the client sends is not read: the order's record decides.
-  'Orders/refund': (ctx) => {
+  'Orders/refund': async (ctx) => {
     const userId = idKey(ctx, 'userId');
     if (!ctx.owns(userId)) return reply.status(REFUND_REFUSED, '请先登录');
     // -1 means "already used" to this screen, so the shared refusal status cannot be used here.
@@ -26,22 +27,20 @@ export const refundHandlers: HandlerTable = {
     if (charCount(remark) > TEXT_BOUNDS.note) return reply.status(REFUND_BAD_INPUT, `退款理由过长，最多 ${TEXT_BOUNDS.note} 个字`);
     if (!remark) return reply.status(REFUND_BAD_INPUT, '请填写退款原因');
     const orderId = idKey(ctx, 'orderId');
-    const db = ctx.db;
-    return db.transaction(() => {
-      const order = db.prepare('SELECT orderStatus FROM orders WHERE orderId = ? AND userId = ?').get(orderId, userId) as
-        | { orderStatus: number }
-        | undefined;
+    const sql = ctx.sql;
+    return sql.tx(async () => {
+      const order = await sql.one<{ orderStatus: number }>('SELECT orderStatus FROM orders WHERE orderId = ? AND userId = ?', [orderId, userId]);
       if (!order) return reply.status(REFUND_REFUSED, '订单不存在');
       if (USED_STATUSES.has(order.orderStatus)) return reply.status(REFUND_USED, '您已使用，请与店家协商');
       const next = REFUND_MOVES[order.orderStatus];
       if (next === undefined) return reply.status(REFUND_REFUSED, '该订单不能申请退款');
-      const moved = db
-        .prepare(
-          `UPDATE orders SET orderStatus = ?, refundFromStatus = orderStatus, refundRemark = ?, refundTime = datetime('now', 'localtime')
-            WHERE orderId = ? AND orderStatus = ?`,
-        )
-        .run(next, remark, orderId, order.orderStatus);
+      // Only from the status just read: a shop's move made meanwhile leaves the order as it put it.
+      const moved = await sql.run(
+        `UPDATE orders SET orderStatus = ?, refundFromStatus = orderStatus, refundRemark = ?, refundTime = ?
+          WHERE orderId = ? AND orderStatus = ?`,
+        [next, remark, localText(), orderId, order.orderStatus],
+      );
       return moved.changes ? reply.status(1, '申请退款成功，请等待处理') : reply.status(REFUND_REFUSED, '申请失败，请重新操作');
-    })();
+    });
   },
 };
