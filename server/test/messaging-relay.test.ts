@@ -191,6 +191,24 @@ describe('the messaging relay', () => {
     expect(await waitingCount('receiverId = ?', [b])).toBe(2);
   });
 
+  it('counts an acknowledgement the phone sends just before it goes away', async () => {
+    const a = await user();
+    const b = await user();
+    const alice = await online(a);
+    const bob = await online(b);
+    alice.send(text(b, '马上就走'));
+    const m = await bob.next((f) => f.t === 'msg');
+    // The close comes in while the frames before it are still being handled.
+    bob.send({ t: 'ping' });
+    bob.send({ t: 'ack', id: m.id });
+    bob.ws.close();
+    await bob.closed;
+    await expect.poll(() => waitingCount('receiverId = ?', [b])).toBe(0);
+    const again = await online(b);
+    await settled(again);
+    expect(again.frames.filter((f) => f.t === 'msg')).toEqual([]);
+  });
+
   it('a newer connection of the account kicks the older one, which is told so', async () => {
     const a = await user();
     // The same phone connects again on its session (a sign-in elsewhere ends the session itself).

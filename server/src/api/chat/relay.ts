@@ -270,8 +270,14 @@ export async function registerRelay(app: FastifyInstance, sql: Sql, options: Rel
       };
 
       const onFrame = async (data: unknown, isBinary: boolean) => {
-        if (gone || socket.readyState !== socket.OPEN) return;
         const frame = isBinary ? null : parseFrame(data);
+        // The phone has the message once it says so, even when it closes right after: frames are
+        // handled in turn, and the close may come in before its acknowledgement is reached.
+        if (conn && frame?.t === 'ack') {
+          conn.alive = true;
+          return void (await acknowledge(sql, conn.userId, frame.id));
+        }
+        if (gone || socket.readyState !== socket.OPEN) return;
         if (!conn) {
           if (!frame) return socket.close(CLOSE.authFailed, 'no authentication');
           return authenticate(frame);
@@ -281,7 +287,6 @@ export async function registerRelay(app: FastifyInstance, sql: Sql, options: Rel
         c.alive = true;
         if (!frame) return send(socket, { t: 'refused', code: 'bad-frame', msg: '消息格式有误' });
         if (frame.t === 'send') return onSend(c, frame);
-        if (frame.t === 'ack') return void (await acknowledge(sql, c.userId, frame.id));
         if (frame.t === 'ping') return send(socket, { t: 'pong' });
         send(socket, { t: 'refused', code: 'bad-frame', msg: '消息格式有误' });
       };
