@@ -67,17 +67,20 @@ describe('a booking from end to end', () => {
     await expect.poll(() => booking.textContent()).toContain('客户名称：周婷');
     expect(await booking.textContent()).toContain('139****5678');
 
-    // A later time (next year) and a technician.
+    // A later time (a free start of tomorrow) and a free technician.
+    await expect.poll(() => booking.locator('#reserveTime .van-cell__value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await booking.locator('#reserveTime').click();
-    const timePopup = page.locator('.van-popup', { has: page.locator('.van-picker-group') });
+    const timePopup = page.locator('.van-popup', { has: page.locator('.ca-slot-picker') });
     await timePopup.locator('.van-picker__confirm').waitFor();
     await expectAccessible(page);
-    await wheelOption(timePopup, 0, String(new Date().getFullYear() + 1)).click();
+    await wheelOption(timePopup, 0, '明天').click();
+    await expect.poll(() => timePopup.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().textContent()).toMatch(/^\d{2}:\d{2}$/);
     await timePopup.locator('.van-picker__confirm').click();
-    await expect.poll(() => booking.locator('#reserveTime').textContent()).toContain(String(new Date().getFullYear() + 1));
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const tomorrowText = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    await expect.poll(() => booking.locator('#reserveTime').textContent()).toContain(tomorrowText);
     await booking.locator('#technician').click();
-    const tcPopup = page.locator('.van-popup', { has: page.locator('.van-picker:not(.van-picker-group .van-picker)') }).last();
-    await tcPopup.locator('.van-picker__confirm').click();
+    await page.locator('.tc-picker .tc-option:not([disabled])').first().click();
     await expect.poll(() => booking.locator('#technician').textContent()).not.toContain('请选择技师');
 
     await booking.locator('#submitOrder').click();

@@ -7,7 +7,7 @@ import { boundedText, readBounded, TextTooLong } from '../src/http/bounds.js';
 import { MAX_ADDRESSES } from '../src/api/orders/addresses.js';
 import { MAX_UNPAID_ORDERS } from '../src/api/orders/booking.js';
 import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js';
-import { ordersFixture, someDistrict } from './orders-fixture.js';
+import { bookableSlot, ordersFixture, someDistrict } from './orders-fixture.js';
 
 let server: TestServer;
 let fx: Awaited<ReturnType<typeof ordersFixture>>;
@@ -112,11 +112,13 @@ describe('unpaid orders', () => {
   it(`keeps at most ${MAX_UNPAID_ORDERS} orders waiting for payment per customer`, async () => {
     await apiGet(server.app, '/UsersAddress/editAddress', addressKeys({ isDefault: '1' }), customer);
     const dflt = (await apiGet(server.app, 'UsersAddress/userAddressDefault', { userId: fx.customer }, customer)).json as { data: Record<string, string> };
+    // Each at a slot of its own, so that only the cap refuses.
+    let slot = 0;
     const book = () =>
       apiGet(
         server.app,
         'Orders/addReserveOrder',
-        { userId: fx.customer, goodsId: fx.goodsId, technicianId: fx.tcId, reserveTime: Date.now() + 86_400_000, userName: dflt.data.userName!, userPhone: dflt.data.userPhone!, userAddress: dflt.data.addressDetail! },
+        { userId: fx.customer, goodsId: fx.goodsId, technicianId: fx.tcId, reserveTime: bookableSlot(slot++), userName: dflt.data.userName!, userPhone: dflt.data.userPhone!, userAddress: dflt.data.addressDetail! },
         customer,
       ).then((r) => r.json as { status: number; msg: string });
     const statuses: number[] = [];
@@ -223,8 +225,8 @@ describe('the sandbox from another machine', () => {
 describe('the sandbox payment sheet', () => {
   async function unpaidOrder(): Promise<number> {
     const { orderId } = (await server.sql.one<{ orderId: number }>(
-      "INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, -2, 0, '10.00') RETURNING orderId",
-      [`L${Math.random()}`, fx.customer, fx.shopId],
+      "INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, -2, ?, '10.00') RETURNING orderId",
+      [`L${Math.random()}`, fx.customer, fx.shopId, bookableSlot(0)],
     ))!;
     await server.sql.run("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')", [orderId, fx.goodsId]);
     return orderId;

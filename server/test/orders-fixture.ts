@@ -26,7 +26,7 @@ export async function ordersFixture(server: TestServer) {
     (await sql.one<{ goodsId: number }>(
       `INSERT INTO goods (shopId, goodsName, goodsImg, goodsThums, shopPrice, marketPrice, yuyuejin, goodsStock, door, isSale)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING goodsId`,
-      [fields.shopId ?? shopId, '深层补水护理', 'Upload/goods/a.jpg', 'Upload/goods/a.jpg', '198.00', '258.00', fields.yuyuejin ?? '99.50', fields.goodsStock ?? 5, fields.door ?? 0, fields.isSale ?? 1],
+      [fields.shopId ?? shopId, '深层补水护理', 'Upload/goods/a.jpg', 'Upload/goods/a.jpg', '198.00', '258.00', fields.yuyuejin ?? '99.50', fields.goodsStock ?? 50, fields.door ?? 0, fields.isSale ?? 1],
     ))!.goodsId;
   const goodsId = await goods();
   const technician = async (sid: number, name: string) =>
@@ -35,6 +35,15 @@ export async function ordersFixture(server: TestServer) {
   const otherTcId = await technician(otherShopId, '王芳');
   const session = async (userId: number): Promise<Record<string, string>> => ({ tokenId: await issueSession(sql, userId, `device-${userId}`), deviceId: `device-${userId}` });
   return { sql, customer, other, merchant, shopId, otherShopId, goods, goodsId, tcId, otherTcId, shop, session };
+}
+
+/**
+ * The `n`th bookable slot of a shop with the default hours (09:00–21:00, one hour each), counted
+ * from tomorrow: twelve a day, so that bookings made one after another never share a slot.
+ */
+export function bookableSlot(n: number, now = Date.now()): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1 + Math.floor(n / 12), 9 + (n % 12)).getTime();
 }
 
 /** The area ids of a real district of the seeded tree. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
-import { ordersFixture, sameDatabaseInstance, serverKeys } from './orders-fixture.js';
+import { bookableSlot, ordersFixture, sameDatabaseInstance, serverKeys } from './orders-fixture.js';
 import { handlePaymentNotice, registerPayable, signNotice } from '../src/api/orders/payments.js';
 import type { ServerConfig } from '../src/config.js';
 import type { Sql, SqlValue } from '../src/db/sql.js';
@@ -21,8 +21,8 @@ afterAll(async () => {
 
 async function unpaidOrder(realTotalMoney = '110.30', userId = fx.customer): Promise<number> {
   const { orderId } = (await fx.sql.one<{ orderId: number }>(
-    'INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, -2, 0, ?) RETURNING orderId',
-    [`P${Math.random()}`, userId, fx.shopId, realTotalMoney],
+    'INSERT INTO orders (orderNo, userId, shopId, orderStatus, reserveTime, realTotalMoney) VALUES (?, ?, ?, -2, ?, ?) RETURNING orderId',
+    [`P${Math.random()}`, userId, fx.shopId, bookableSlot(0), realTotalMoney],
   ))!;
   await fx.sql.run("INSERT INTO order_goods (orderId, goodsId, goodsName) VALUES (?, ?, '深层补水护理')", [orderId, fx.goodsId]);
   return orderId;
@@ -60,8 +60,10 @@ describe('online payment', () => {
 
   it('moves the order to 0 on the sandbox’s signed notification, once even when it comes twice', async () => {
     const orderId = await unpaidOrder();
-    const { payId, amount } = (await request('Payments/getAlipayURL', orderId)).data;
+    // An order that holds no stock takes its unit as its payment begins; settling takes none.
     const before = await stock();
+    const { payId, amount } = (await request('Payments/getAlipayURL', orderId)).data;
+    expect(await stock()).toBe(before - 1);
 
     expect(JSON.parse((await post('/sandbox/payments/confirm', { payId })).body)).toMatchObject({ status: 1 });
     expect(await statusOf(orderId)).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
-import { ordersFixture, someDistrict } from './orders-fixture.js';
+import { bookableSlot, ordersFixture, someDistrict } from './orders-fixture.js';
 
 let server: TestServer;
 let fx: Awaited<ReturnType<typeof ordersFixture>>;
@@ -73,7 +73,8 @@ describe('booking', () => {
     await addAddress(fx.customer, customer, { isDefault: '1', userName: '预约人' });
     address = ((await get('UsersAddress/userAddressDefault', { userId: fx.customer }, customer)).json as { data: Record<string, string> }).data;
   });
-  const later = () => Date.now() + 3_600_000;
+  let slots = 0;
+  const later = () => bookableSlot(slots++);
   const book = (fields: Record<string, string | number> = {}, headers = customer) =>
     get(
       'Orders/addReserveOrder',
@@ -251,10 +252,10 @@ describe('requests at the same moment', () => {
       userAddress: own.addressDetail!,
       goodsId: fx.goodsId,
       userId,
-      reserveTime: Date.now() + 3_600_000,
       technicianId: fx.tcId,
     };
-    const all = await statuses(Array.from({ length: 14 }, () => get('Orders/addReserveOrder', booking, headers)));
+    // Each at a slot of its own (far from the other tests' bookings), so that only the cap refuses.
+    const all = await statuses(Array.from({ length: 14 }, (_, i) => get('Orders/addReserveOrder', { ...booking, reserveTime: bookableSlot(200 + i) }, headers)));
     expect([count(1, all), count(-5, all)]).toEqual([10, 4]);
     expect(await fx.sql.one('SELECT COUNT(*) AS n FROM orders WHERE userId = ? AND orderStatus = -2', [userId])).toEqual({ n: 10 });
   });

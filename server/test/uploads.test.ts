@@ -348,7 +348,8 @@ describe('uploads no record refers to', () => {
       const own = await startTestServer();
       const built = vi.getTimerCount();
       await own.app.ready();
-      expect(vi.getTimerCount()).toBe(built + 1);
+      // This sweep's timer, and the one that gives back the stock of expired booking holds.
+      expect(vi.getTimerCount()).toBe(built + 2);
       const user = await newUploader(own, '19900004003');
       const res = await upload(own, { token: user.token, owner: user.userId, kind: 'feedback' });
       const p = res.json!.img as string;

@@ -70,7 +70,8 @@ describe('the shop profile', () => {
     expect(app.sent('Shops/updateShop')[0]!.data).toEqual({
       shopName: '悦颜美容', shopCompany: '悦颜美容有限公司', shopTel: '0371-5550123', shopScore: '4', environScore: '5', majorsScore: '4',
       serviceScore: '5', effectScore: '3', goodsCatId1: '6', deliveryMoney: '12', shopAddress: '花园路 88 号', serviceStartTime: '09:00',
-      serviceEndTime: '21:00', shopImg: 'Upload/shopImg/i.png', userId: '7', shopId: '9', areaId1: '410000', areaId2: '410100', areaId3: '410105',
+      serviceEndTime: '21:00', slotMinutes: '60', shopImg: 'Upload/shopImg/i.png', userId: '7', shopId: '9', areaId1: '410000', areaId2: '410100',
+      areaId3: '410105',
     });
     expect(app.ids()).not.toContain('shopsys');
   });
@@ -115,6 +116,33 @@ describe('the shop profile', () => {
     expect(await submit(app)).toBe('店铺评级不能为空');
     expect(app.sent('Shops/updateShop')[0]!.data?.shopScore).toBe('');
     expect(app.ids()).toContain('shopsys');
+  });
+
+  it.each([
+    [90, '90'],
+    [undefined, '60'],
+    [500, '60'],
+    ['abc', '60'],
+    [{ minutes: 90 }, '60'],
+  ])('opens a stored booking length of %o as %s minutes', async (stored, shown) => {
+    const app = await open({ ...SHOP, slotMinutes: stored });
+    expect(value(app, 'slotMinutes')).toBe(shown);
+  });
+
+  it.each([
+    ['29', false],
+    ['241', false],
+    ['', false],
+    ['4.5', false],
+    ['0', false],
+    ['30', true],
+    ['240', true],
+    ['045', true],
+  ])('checks a booking length of "%s" for 30 to 240 minutes', async (typed, sent) => {
+    const app = await open({ ...SHOP, slotMinutes: 120 });
+    typeInto(app, 'slotMinutes', typed);
+    expect(await submit(app)).toBe(sent ? '更新成功' : '预约时长须在30到240分钟之间');
+    expect(app.sent('Shops/updateShop').map((r) => r.data?.slotMinutes)).toEqual(sent ? [String(Number(typed))] : []);
   });
 
   it('shows the shop’s category also when the categories arrive after the shop record', async () => {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import { onBackAction } from '../frame/back-action';
+import { PullRefresh } from 'vant';
+import type { VueWrapper } from '@vue/test-utils';
+import PullUpList from '../frame/PullUpList.vue';
+import { bookingDayOptions } from './parts/booking-day';
 
 const page = (total: number, items: Array<{ orderId: number; orderStatus: number; goods?: number }>) =>
   JSON.stringify({
@@ -18,6 +22,15 @@ const details = (order: Record<string, unknown> = {}) =>
   });
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
 const byText = (root: Element, text: string) => Array.from(root.querySelectorAll('button, span')).find((e) => e.textContent?.trim() === text);
+/** The first tab's list gestures, as their components' events. */
+const inOrders = (app: TestApp, all: VueWrapper[]) => all.filter((w) => app.el('order').contains(w.element as Node));
+async function pull(app: TestApp, gesture: 'up' | 'down') {
+  const [component, event] = gesture === 'up' ? [PullUpList, 'load'] : [PullRefresh, 'refresh'];
+  inOrders(app, app.shell.findAllComponents(component) as VueWrapper[])[0]!.vm.$emit(event);
+  await app.settle();
+  await vi.advanceTimersByTimeAsync(1000);
+  await app.settle();
+}
 const bar = (app: TestApp) => Array.from(app.el('order-shop-details').querySelectorAll('.so-bar > *')).map((e) => e.textContent?.trim());
 
 beforeEach(() => vi.useFakeTimers());
@@ -47,6 +60,101 @@ describe('the shop orders', () => {
     tap(first.querySelectorAll('.order-goods')[2]);
     await app.settle();
     expect(findWindow('order-shop-details')?.extras).toEqual({ orderId: '1', status: -5 });
+  });
+
+  /** The orders screen on the day chooser's option `text`. */
+  async function chooseDay(app: TestApp, text: string) {
+    tap(app.el('order').querySelector('#orderDay'));
+    await app.settle();
+    const option = Array.from(document.querySelectorAll('.shop-day-picker .van-picker-column__item')).find((o) => o.textContent?.trim() === text);
+    tap(option);
+    await app.settle();
+    tap(document.querySelector('.shop-day-picker .van-picker__confirm'));
+    await app.settle();
+  }
+  const rows = (app: TestApp) =>
+    Array.from(app.el('order').querySelectorAll('[data-tab="all"] .order-item')).map((e) => [
+      e.querySelector('.shop-order-time')?.textContent ?? null,
+      e.querySelector('.shop-order-technician')?.textContent ?? null,
+    ]);
+
+  it('filters every tab to the chosen day, keeps the day while paging, and lists every day again', async () => {
+    vi.setSystemTime(new Date(2026, 11, 31, 17, 6));
+    const full = page(12, Array.from({ length: 10 }, (_, k) => ({ orderId: 30 - k, orderStatus: 0 })));
+    const app = await startApp({ keys: { userId: '5', shopId: '3' }, replies: { 'Orders/getOrderList2': full } });
+    await app.open({ url: 'user/order', id: 'order' });
+    expect(app.sent('Orders/getOrderList2')[0]!.data).not.toHaveProperty('day');
+    expect(app.el('order').querySelector('#orderDay')!.textContent).toContain('全部日期');
+
+    tap(app.el('order').querySelector('#orderDay'));
+    await app.settle();
+    const options = Array.from(document.querySelectorAll('.shop-day-picker .van-picker-column__item')).map((o) => o.textContent?.trim());
+    expect(options.slice(0, 4)).toEqual(['全部日期', '2026-12-31 今天', '2027-01-01 明天', '2027-01-02 周六']);
+    expect(options.at(-1)).toBe('2027-01-30 周六');
+    onBackAction();
+    await app.settle();
+
+    await chooseDay(app, '2027-01-02 周六');
+    const asked = app.sent('Orders/getOrderList2').slice(5);
+    expect(asked.map((r) => [r.data!.status, r.data!.day, r.data!.currPage])).toEqual(
+      ['-999', '7', '8', '5', '6'].map((status) => [status, '2027-01-02', '1']),
+    );
+    expect(app.el('order').querySelector('#orderDay')!.textContent).toContain('2027-01-02 周六');
+    // The next page of a tab asks for the same day.
+    await pull(app, 'up');
+    expect(app.sent('Orders/getOrderList2').at(-1)!.data).toMatchObject({ status: '-999', day: '2027-01-02', currPage: '2' });
+
+    await chooseDay(app, '全部日期');
+    expect(app.sent('Orders/getOrderList2').at(-1)!.data).not.toHaveProperty('day');
+    expect(app.sent('Orders/getOrderList2').at(-1)!.data).toMatchObject({ currPage: '1' });
+  });
+
+  it('shows each booking’s time and technician, and nothing for what a row lacks or cannot be read', async () => {
+    const at = new Date(2027, 0, 2, 9, 30).getTime();
+    const app = await startApp({
+      keys: { userId: '5', shopId: '3' },
+      replies: {
+        'Orders/getOrderList2': JSON.stringify({
+          total: 5,
+          root: [
+            { orderId: 1, orderStatus: 0, reserveTime: '2027-1-2 9:00', tcName: '李娜', data: [] },
+            { orderId: 2, orderStatus: 1, reserveTime: at, tcName: ' 王芳 ' },
+            { orderId: 3, orderStatus: 1, requireTime: '2027-01-03 14:00:00' },
+            { orderId: 4, orderStatus: 1, reserveTime: { at }, tcName: ['李娜'] },
+            { orderId: 5, orderStatus: 1, reserveTime: '明天下午', tcName: '' },
+          ],
+        }),
+      },
+    });
+    await app.open({ url: 'user/order', id: 'order' });
+    expect(rows(app)).toEqual([
+      ['预约时间：2027-01-02 09:00', '预约技师：李娜'],
+      ['预约时间：2027-01-02 09:30', '预约技师：王芳'],
+      ['预约时间：2027-01-03 14:00', null],
+      [null, null],
+      [null, null],
+    ]);
+    expect(app.el('order').querySelectorAll('[data-tab="all"] .shop-order-booking')).toHaveLength(3);
+  });
+
+  it.each([
+    ['invalid JSON', '<html>502</html>'],
+    ['a list without root', JSON.stringify({ total: 3 })],
+    ['root that is not a list', JSON.stringify({ total: 3, root: { orderId: 1 } })],
+    ['rows that are not records', JSON.stringify({ total: 2, root: [null, 'x'] })],
+  ])('takes %s on a chosen day without crashing or a spinner left up', async (_case, odd) => {
+    const app = await startApp({ keys: { userId: '5', shopId: '3' }, replies: { 'Orders/getOrderList2': page(1, [{ orderId: 1, orderStatus: 0 }]) } });
+    await app.open({ url: 'user/order', id: 'order' });
+    app.reply('Orders/getOrderList2', odd);
+    await chooseDay(app, bookingDayOptions()[1]!.text);
+    vi.advanceTimersByTime(1000);
+    await app.settle();
+    expect(app.el('order').querySelector('.van-pull-refresh__head .van-loading, .van-list__loading')).toBeNull();
+    expect(app.el('order').querySelector('#orderDay')!.textContent).toContain(bookingDayOptions()[1]!.text);
+    // The day stays chosen, and a pull-down asks for it again.
+    app.reply('Orders/getOrderList2', page(1, [{ orderId: 8, orderStatus: 0 }]));
+    await pull(app, 'down');
+    expect(app.sent('Orders/getOrderList2').at(-1)!.data).toMatchObject({ day: bookingDayOptions()[1]!.value });
   });
 
   it('sends nothing without a shop', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { MemoryPayment } from '../platform/memory/payment';
 import { onBackAction } from '../frame/back-action';
+import { selectedTab } from '../frame/windows';
 
 const PAY = JSON.stringify({ onlines: [{ id: 1, payName: '支付宝' }, { id: 2, payName: '微信支付' }] });
 const record = (order: Record<string, unknown> = {}) =>
@@ -114,8 +115,9 @@ describe('paying an order', () => {
     expect((app.platform.payment as MemoryPayment).handed).toEqual([{ channel: 'wxpay', request: { payId: 'p1', amount: '110.30' } }]);
   });
 
-  it('a completed payment leaves only the shell, with the order tab reloaded', async () => {
+  it('a completed payment leaves only the shell, on the order tab reloaded', async () => {
     const app = await openDetails(-2, { 'Payments/getAlipayURL': JSON.stringify({ status: 1, data: { payId: 'p1', amount: '110.30' } }) });
+    expect(selectedTab.value).toBe('pages/home2');
     await app.open({ url: 'order/firm-order', id: 'firm-order', extras: { data: { goodsId: 1 } } });
     await app.open({ url: 'order/order-details', id: 'order-details' });
     const tabLoads = app.sent('Orders/getOrderList').length;
@@ -124,18 +126,24 @@ describe('paying an order', () => {
     expect(app.toasts()).toContain('支付成功');
     expect(app.ids()).toEqual(['velmora', 'pages/home2', 'pages/near2', 'pages/order', 'pages/member2', 'home', 'near', 'member']);
     expect(app.sent('Orders/getOrderList').length).toBeGreaterThan(tabLoads);
+    // Landed on "订单", at "全部" (the first list), asked again from its first page.
+    expect(selectedTab.value).toBe('pages/order');
+    expect(app.sent('Orders/getOrderList').slice(tabLoads)[0]!.data).toMatchObject({ status: '-999', currPage: '1' });
+    expect(app.el('pages/order').querySelector('.van-tab--active, [aria-selected="true"]')?.textContent).toContain('全部');
   });
 
   it.each([
-    ['the channel reports a failure', 'failed', JSON.stringify({ status: 1, data: { payId: 'p1', amount: '1.00' } })],
-    ['the payment is given up', 'cancelled', JSON.stringify({ status: 1, data: { payId: 'p1', amount: '1.00' } })],
-    ['the server refuses the request', 'paid', JSON.stringify({ status: -1, msg: '该订单无需支付' })],
-    ['the reply is not JSON', 'paid', '<html>'],
-  ])('when %s the screen says so and stays', async (_case, outcome, reply) => {
+    ['the channel reports a failure', 'failed', JSON.stringify({ status: 1, data: { payId: 'p1', amount: '1.00' } }), '支付失败！请稍候重试'],
+    ['the payment is given up', 'cancelled', JSON.stringify({ status: 1, data: { payId: 'p1', amount: '1.00' } }), '支付失败！请稍候重试'],
+    // A held time that went to someone else: the server's reason, not a "try again later".
+    ['the server refuses the request', 'paid', JSON.stringify({ status: -1, msg: '该时段已被预约，请重新下单' }), '该时段已被预约，请重新下单'],
+    ['the server refuses without a reason', 'paid', JSON.stringify({ status: -1 }), '支付失败！请稍候重试'],
+    ['the reply is not JSON', 'paid', '<html>', '支付失败！请稍候重试'],
+  ])('when %s the screen says so and stays', async (_case, outcome, reply, message) => {
     const app = await openDetails(-2, { 'Payments/getAlipayURL': reply });
     (app.platform.payment as MemoryPayment).next = outcome as MemoryPayment['next'];
     await payWith(app);
-    expect(app.toasts()).toContain('支付失败！请稍候重试');
+    expect(app.toasts()).toContain(message);
     expect(app.ids()).toContain('order-details');
     expect(app.el('order-details').querySelector('.ca-waiting')).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
+import { seedSlot } from './slots.js';
 import { addressLine, ownAddresses } from '../api/orders/addresses.js';
 import { localText } from '../db/clock.js';
 import type { Sql } from '../db/sql.js';
@@ -7,7 +8,6 @@ import { inOneTransaction, type SeedStep } from './step.js';
 
 const DEMO_CUSTOMER = '13800000001';
 const DEMO_MERCHANT = '13800000002';
-const DAY = 24 * 60 * 60 * 1000;
 
 interface Planned {
   status: number;
@@ -93,7 +93,7 @@ async function writeAftersales(sql: Sql, files: SeedFiles): Promise<void> {
   const userAddress = await addressLine(sql, home);
   for (const [i, p] of PLAN.entries()) {
     const goods = (await goodsForBooking(sql, goodsIds[i % goodsIds.length]!))!;
-    const reserveTime = Math.floor((now + p.days * DAY) / (60 * 60 * 1000)) * 60 * 60 * 1000;
+    const reserveTime = await seedSlot(sql, shop.shopId, technician.tcId, now, p.days);
     const orderId = await insertOrder(sql, {
       userId: customer.userId,
       goods,

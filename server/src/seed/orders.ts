@@ -1,10 +1,10 @@
 import type { Sql } from '../db/sql.js';
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
+import { seedSlot } from './slots.js';
 import { addressLine, type AddressRow } from '../api/orders/addresses.js';
 import { inOneTransaction, insertedId, type SeedStep } from './step.js';
 
 const DEMO_CUSTOMER = '13800000001';
-const DAY = 24 * 60 * 60 * 1000;
 
 async function areaId(sql: Sql, name: string, parentId: string | null): Promise<string> {
   const row = parentId
@@ -84,8 +84,8 @@ async function writeOrders(sql: Sql): Promise<void> {
     const pick = candidates[i % candidates.length]!;
     const goods = (await goodsForBooking(sql, pick.goodsId))!;
     const tc = (await sql.one<{ tcName: string }>('SELECT tcName FROM technicians WHERE tcId = ?', [pick.tcId]))!;
-    // Whole hours, in the afternoon of the planned day.
-    const reserveTime = Math.floor((now + p.days * DAY) / (60 * 60 * 1000)) * 60 * 60 * 1000;
+    // A slot of the shop, in the afternoon of the planned day.
+    const reserveTime = await seedSlot(sql, goods.shopId, pick.tcId, now, p.days);
     const orderId = await insertOrder(sql, {
       userId: customer.userId,
       goods,

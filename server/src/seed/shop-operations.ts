@@ -1,4 +1,5 @@
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
+import { seedSlot } from './slots.js';
 import { toFen } from '../api/orders/money.js';
 import { localText } from '../db/clock.js';
 import type { Sql } from '../db/sql.js';
@@ -8,7 +9,6 @@ import { inOneTransaction, type SeedStep } from './step.js';
 
 const DEMO_MERCHANT = '13800000002';
 const SECOND_CUSTOMER = '13800000003';
-const DAY = 24 * 60 * 60 * 1000;
 
 /** Goods of the demo shop in the states the goods screen tells apart. */
 const GOODS = [
@@ -72,7 +72,7 @@ async function writeShopOperations(sql: Sql, files: SeedFiles): Promise<void> {
   const address = { userName: customer.userName || '周若溪', userPhone: SECOND_CUSTOMER, userAddress: '河南省郑州市金水区 花园路 66 号', areaId1: '', areaId2: '', areaId3: '' };
   const now = Date.now();
   const order = async (orderStatus: number, days: number) => {
-    const reserveTime = Math.floor((now + days * DAY) / (60 * 60 * 1000)) * 60 * 60 * 1000;
+    const reserveTime = await seedSlot(sql, shop.shopId, technician.tcId, now, days);
     const orderId = await insertOrder(sql, { userId: customer.userId, goods, address, reserveTime, technician, orderStatus });
     if (orderStatus !== -2) await sql.run("UPDATE orders SET isPay = 1, payChannel = 'wxpay' WHERE orderId = ?", [orderId]);
     if (orderStatus === -1 || orderStatus === -6 || orderStatus === -4) {

@@ -1,6 +1,7 @@
 import { localText } from '../db/clock.js';
 import type { Sql } from '../db/sql.js';
 import { goodsForBooking, insertOrder } from '../api/orders/booking.js';
+import { seedSlot } from './slots.js';
 import { ownOpenShop } from '../api/merchant/own-shop.js';
 import { approveWithdrawal, rejectWithdrawal, requestWithdrawal, type WithdrawalCard } from '../money/withdrawals.js';
 import { applySettlement, completeSettlement } from '../money/settlements.js';
@@ -61,7 +62,7 @@ async function finishedOrders(sql: Sql, shopId: number, count: number): Promise<
       userId: customer.userId,
       goods: (await goodsForBooking(sql, pick.goodsId))!,
       address: { userName: address.userName, userPhone: address.userPhone, userAddress: address.address, areaId1: address.areaId1, areaId2: address.areaId2, areaId3: address.areaId3 },
-      reserveTime: Math.floor((now - (30 - i * 3) * DAY) / 3_600_000) * 3_600_000,
+      reserveTime: await seedSlot(sql, shopId, pick.tcId, now, -(30 - i * 3)),
       technician: { tcId: pick.tcId, tcName: pick.tcName },
       orderStatus: i % 2 === 0 ? 5 : 4,
     });

@@ -46,7 +46,7 @@ export const shopHandlers: HandlerTable = {
     const row = shopId
       ? await ctx.sql.one<Record<string, unknown> & { userId: number; applyStatus: number }>(
           `SELECT s.shopId, s.userId, s.shopName, s.shopImg, s.shopScore, s.shopAddress, s.shopTel, s.shopCompany,
-                  s.serviceStartTime, s.serviceEndTime, s.goodsCatId1, s.deliveryMoney, s.areaId1, s.areaId2, s.areaId3,
+                  s.serviceStartTime, s.serviceEndTime, s.slotMinutes, s.goodsCatId1, s.deliveryMoney, s.areaId1, s.areaId2, s.areaId3,
                   s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.isSelf, s.applyStatus,
                   pr.areaName AS pr, ct.areaName AS ct, ar.areaName AS ar,
                   COALESCE((SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 1 AND f.targetId = s.shopId), 0) AS favoriteId

@@ -7,20 +7,24 @@ import { utcText } from '../../db/clock.js';
 import type { Sql } from '../../db/sql.js';
 import type { ApiContext, HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
+import { postMovement } from '../../money/ledger.js';
+import { tellOrderOutcome } from '../care/outcomes.js';
+import { renewHold } from './holds.js';
 import { idKey } from './keys.js';
-import { yuan } from './money.js';
+import { toFen, yuan } from './money.js';
+import { nowOf } from './slot-rules.js';
 
 export type PayChannel = 'alipay' | 'wxpay';
 
 /**
  * What can be paid online, by `ext`: how much the server asks for it (null when the user
- * may not pay it now) and what happens once it is paid.
+ * may not pay it now, or the reason it cannot be paid) and what happens once it is paid.
  */
 export interface Payable {
   /** Runs inside the request's transaction, which holds the paying user's row. */
-  amountFor(sql: Sql, userId: number, targetId: number): Promise<{ amount: string; subject: string } | null>;
-  /** Runs inside the settling transaction, which holds the paying user's row, once per payment. */
-  settle(sql: Sql, targetId: number, channel: PayChannel): Promise<void>;
+  amountFor(sql: Sql, userId: number, targetId: number, now: number): Promise<{ amount: string; subject: string } | { refused: string } | null>;
+  /** Runs inside the settling transaction, which holds the paying user's row, once per payment of `amount`. */
+  settle(sql: Sql, targetId: number, channel: PayChannel, paid: { amount: string; now: number }): Promise<void>;
 }
 
 /**
@@ -34,25 +38,40 @@ export function registerPayable(ext: number, payable: Payable): void {
   payables.set(ext, payable);
 }
 
-/** ext 2: a service order, payable while it waits for its payment (-2). */
+/**
+ * ext 2: a service order, payable while it waits for its payment (-2) and can keep its slot and
+ * its unit of stock: a payment begun after its hold ran out takes both again first, or is refused
+ * before any money moves. The stock was taken when the order was placed; paying takes none.
+ */
 registerPayable(2, {
-  async amountFor(sql, userId, orderId) {
+  async amountFor(sql, userId, orderId, now) {
     const row = await sql.one<{ realTotalMoney: string; goodsName: string | null }>(
       `SELECT o.realTotalMoney, (SELECT goodsName FROM order_goods WHERE orderId = o.orderId ORDER BY id LIMIT 1) AS goodsName
          FROM orders o WHERE o.orderId = ? AND o.userId = ? AND o.orderStatus = -2`,
       [orderId, userId],
     );
-    return row ? { amount: yuan(row.realTotalMoney), subject: row.goodsName ?? '' } : null;
+    if (!row) return null;
+    const refused = await renewHold(sql, orderId, now);
+    return refused ? { refused } : { amount: yuan(row.realTotalMoney), subject: row.goodsName ?? '' };
   },
-  async settle(sql, orderId, channel) {
-    const moved = await sql.run('UPDATE orders SET orderStatus = 0, isPay = 1, payChannel = ? WHERE orderId = ? AND orderStatus = -2', [channel, orderId]);
-    if (moved.changes) {
-      await sql.run(
-        `UPDATE goods SET goodsStock = CASE WHEN goodsStock > 0 THEN goodsStock - 1 ELSE 0 END, saleCount = saleCount + 1
-          WHERE goodsId IN (SELECT goodsId FROM order_goods WHERE orderId = ?)`,
-        [orderId],
+  async settle(sql, orderId, channel, paid) {
+    // A payment that outlived its renewed hold, when another booking took the slot or the stock
+    // meanwhile: the money the channel took goes back to the customer at once.
+    if (await renewHold(sql, orderId, paid.now)) {
+      const gone = await sql.run(
+        "UPDATE orders SET orderStatus = -4, isPay = 1, payChannel = ?, refundDecidedAt = ?, refundDecidedBy = 'system' WHERE orderId = ? AND orderStatus = -2",
+        [channel, utcText(paid.now), orderId],
       );
+      const customer = await sql.one<{ userId: number }>('SELECT userId FROM orders WHERE orderId = ?', [orderId]);
+      const fen = toFen(paid.amount);
+      if (gone.changes && customer && fen > 0) {
+        await postMovement(sql, { userId: customer.userId, amountFen: fen, kind: 'refund', refType: 'order', refId: orderId, note: '预约时段已被占用，订单退款' });
+        await tellOrderOutcome(sql, orderId, 'refunded');
+      }
+      return;
     }
+    const moved = await sql.run('UPDATE orders SET orderStatus = 0, isPay = 1, payChannel = ? WHERE orderId = ? AND orderStatus = -2', [channel, orderId]);
+    if (moved.changes) await sql.run('UPDATE goods SET saleCount = saleCount + 1 WHERE goodsId IN (SELECT goodsId FROM order_goods WHERE orderId = ?)', [orderId]);
   },
 });
 
@@ -117,7 +136,7 @@ export async function handlePaymentNotice(sql: Sql, config: ServerConfig, n: Pay
       const now = await sql.one<{ state: string }>('SELECT state FROM payments WHERE payId = ?', [n.payId]);
       return now?.state === 'paid' ? 'already-paid' : 'refused';
     }
-    await payable.settle(sql, p.targetId, p.channel);
+    await payable.settle(sql, p.targetId, p.channel, { amount: p.amount, now: nowOf(config) });
     return 'paid';
   });
 }
@@ -135,8 +154,8 @@ function paymentRequest(channel: PayChannel) {
     const due = await sql.tx(async () => {
       // One request of the user's at a time, and none while a notification of theirs settles.
       await sql.lockRow('users', 'userId', userId);
-      const due = await payable.amountFor(sql, userId, targetId);
-      if (!due) return null;
+      const due = await payable.amountFor(sql, userId, targetId, nowOf(ctx.config));
+      if (!due || 'refused' in due) return due;
       // A new request replaces the unfinished ones of the same target, so one target is paid once.
       await sql.run("UPDATE payments SET state = 'cancelled' WHERE ext = ? AND targetId = ? AND state = 'pending'", [ext, targetId]);
       // The session that asked is the only one the channel's screen may confirm or give up for.
@@ -153,6 +172,7 @@ function paymentRequest(channel: PayChannel) {
       return due;
     });
     if (!due) return reply.status(-1, '该订单无需支付');
+    if ('refused' in due) return reply.status(-1, due.refused);
     return reply.status(1, '', { channel, payId, amount: due.amount, subject: due.subject });
   };
 }

@@ -4,6 +4,7 @@ import { reply, type ApiReply } from '../../../http/replies.js';
 import { ownShop } from '../own-shop.js';
 import { idKey } from '../../orders/keys.js';
 import { fromFen, parseMoneyFen } from '../../orders/money.js';
+import { SLOT_MINUTES_RANGE, slotMinutesOf } from '../../orders/slot-rules.js';
 import { areaChain } from './areas.js';
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -83,6 +84,14 @@ async function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: str
     if (value === undefined) continue;
     if (value && !TIME.test(value)) return refuse(`${label}格式错误`);
     changes[key] = value;
+  }
+
+  // The length of one booking: what the free slots and every booking check count with.
+  const slot = present(ctx, 'slotMinutes');
+  if (slot !== undefined) {
+    const minutes = slotMinutesOf(slot);
+    if (minutes === null) return refuse(SLOT_MINUTES_RANGE);
+    changes.slotMinutes = minutes;
   }
 
   const img = present(ctx, 'shopImg');

@@ -4,9 +4,11 @@ import type { ApiContext, HandlerTable } from '../../../http/context.js';
 import { boundedText, refusal, TEXT_BOUNDS } from '../../../http/bounds.js';
 import { reply } from '../../../http/replies.js';
 import { postMovement } from '../../../money/ledger.js';
+import { releaseRefunded } from '../../orders/holds.js';
 import { idKey, pageKeys } from '../../orders/keys.js';
 import { goodsOf, orderRow } from '../../orders/lists.js';
 import { toFen } from '../../orders/money.js';
+import { dayStart, daysAfter } from '../../orders/slot-rules.js';
 import { sessionShopId } from './shop.js';
 import { tellOrderOutcome } from '../../care/outcomes.js';
 
@@ -48,9 +50,10 @@ async function paidFen(sql: Sql, orderId: number, realTotalMoney: string): Promi
 export type RefundOutcome = { ok: true } | { ok: false; msg: string };
 
 /**
- * Pays a refund request back: the order moves -1 → -4 or -6 → -7 (compare-and-set) and its own
- * customer gets what the order's record says they paid, as one `refund` movement, in one
- * transaction with the order's row locked. Whatever the caller was told about the order decides
+ * Pays a refund request back: the order moves -1 → -4 or -6 → -7 (compare-and-set), its own
+ * customer gets what the order's record says they paid, as one `refund` movement, and its unit
+ * of stock goes back (its technician's time is free by the status), in one transaction with the
+ * order's row locked. Whatever the caller was told about the order decides
  * nothing; a second call finds the order moved on and pays nothing.
  */
 export async function payRefund(sql: Sql, orderId: number, decidedBy: 'shop' | 'operator', shopId?: number): Promise<RefundOutcome> {
@@ -74,6 +77,7 @@ export async function payRefund(sql: Sql, orderId: number, decidedBy: 'shop' | '
     if (moved.changes !== 1) return { ok: false, msg: '该订单没有待处理的退款' };
     const paid = order.isPay ? await paidFen(sql, order.orderId, order.realTotalMoney) : 0;
     if (paid > 0) await postMovement(sql, { userId: order.userId, amountFen: paid, kind: 'refund', refType: 'order', refId: orderId, note: '订单退款' });
+    await releaseRefunded(sql, orderId);
     await tellOrderOutcome(sql, orderId, 'refunded');
     return { ok: true };
   });
@@ -93,23 +97,33 @@ export async function refuseRefund(sql: Sql, orderId: number, reason: string, de
   });
 }
 
+/**
+ * The shop's orders of one tab, newest first; with `day` (`YYYY-MM-DD`) only the bookings of that
+ * day, in the order of their time. Each row names its booked time and its technician.
+ */
 async function orderList(ctx: ApiContext) {
   const shopId = await sessionShopId(ctx);
   const filter = ctx.keys.status ?? '-999';
   const codes = Object.hasOwn(FILTERS, filter) ? FILTERS[filter] : undefined;
   if (!shopId || codes === undefined) return reply.record({ total: 0, root: [] });
+  const dayKey = (ctx.keys.day ?? '').trim();
+  const midnight = dayKey ? dayStart(dayKey) : null;
+  if (dayKey && midnight === null) return refusal('日期格式错误');
   const { limit, offset } = pageKeys(ctx);
-  const where = codes ? `AND o.orderStatus IN (${codes.map(() => '?').join(', ')})` : '';
-  const args = [shopId, ...(codes ?? [])];
+  const conditions = [...(codes ? [`o.orderStatus IN (${codes.map(() => '?').join(', ')})`] : []), ...(midnight !== null ? ['o.reserveTime >= ? AND o.reserveTime < ?'] : [])];
+  const where = conditions.map((c) => `AND ${c}`).join(' ');
+  const args = [shopId, ...(codes ?? []), ...(midnight !== null ? [midnight, daysAfter(midnight, 1)] : [])];
+  const order = midnight !== null ? 'o.reserveTime, o.orderId' : 'o.orderId DESC';
   const total = (await ctx.sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE o.shopId = ? ${where}`, args))!.n;
-  const rows = await ctx.sql.many<{ orderId: number }>(
-    `SELECT o.orderId, o.orderStatus, s.shopName, o.realTotalMoney FROM orders o JOIN shops s ON s.shopId = o.shopId
-      WHERE o.shopId = ? ${where} ORDER BY o.orderId DESC LIMIT ? OFFSET ?`,
+  const rows = await ctx.sql.many<{ orderId: number; requireTime: string }>(
+    `SELECT o.orderId, o.orderStatus, s.shopName, o.realTotalMoney, o.requireTime, o.tcName FROM orders o JOIN shops s ON s.shopId = o.shopId
+      WHERE o.shopId = ? ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     [...args, limit, offset],
   );
   const root = [];
   for (const r of rows) {
-    root.push({ ...r, data: await ctx.sql.many('SELECT goodsThums, goodsName FROM order_goods WHERE orderId = ? ORDER BY id', [r.orderId]) });
+    // `reserveTime` here is the booked time as the screens show it, as in `requireTime`.
+    root.push({ ...r, reserveTime: r.requireTime, data: await ctx.sql.many('SELECT goodsThums, goodsName FROM order_goods WHERE orderId = ? ORDER BY id', [r.orderId]) });
   }
   return reply.record({ total, root });
 }
