@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { vantIconFont } from './scripts/vant-icon-font';
+import { precacheManifest } from './scripts/precache-plugin';
 
 // Test builds (the journeys run under Vitest) carry the journeys' probe hook and the platform
 // contract page; `npm start` and `npm run build` ship neither.
@@ -26,7 +27,7 @@ export default defineConfig({
     // for the test utilities' mounting options.
     ...(process.env.NODE_ENV === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' }),
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont(), precacheManifest()],
   build: {
     // E2E_CLIENT_DIR lets several journey runs build side by side.
     outDir: process.env.E2E_CLIENT_DIR ? path.resolve(process.env.E2E_CLIENT_DIR) : fileURLToPath(new URL('./dist/app', import.meta.url)),

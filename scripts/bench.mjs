@@ -1,7 +1,8 @@
 // `npm run bench`: the reference server's throughput against a bare route, and a signed-in read on
 // SQLite, PostgreSQL and two PostgreSQL instances; then the client's
 // cold start against its floor page, both built into folders of their own (so that a bench
-// never disturbs a running server's `dist/app`) and measured in Chromium.
+// never disturbs a running server's `dist/app`) and measured in Chromium, and the opening of a
+// conversation of 10,000 messages against one of 20 in the same build.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { register } from 'tsx/esm/api';
@@ -21,3 +22,5 @@ vite(['--config', 'bench/vite.floor.config.ts']);
 
 const { runBench } = await import('../bench/run.ts');
 await runBench();
+const { runChatBench } = await import('../bench/chat.ts');
+await runChatBench();

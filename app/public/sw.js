@@ -1,18 +1,31 @@
 /*
- * The client's bundle worker. Installing an update means: fetch every file the package
- * manifest lists, check its SHA-256, and keep the files in a new cache. That bundle becomes
- * the served one on the next start (the next load of the app page); until then the running
- * client keeps the files it started with. Without an installed bundle the worker stays out
- * of the way and everything comes from the network.
+ * The client's worker, with two jobs.
+ *
+ * The offline shell: on install it keeps every file of its own build (the page, each screen's
+ * code, styles, fonts, icons), checked against the SHA-256 the build listed, in a cache named
+ * for the build. The app page comes from the network when it can and from that cache when it
+ * cannot; hashed files come from the cache first, since a name is one content for good. A new
+ * build is a new worker: it fills a cache of its own, and the old build's goes only when the
+ * new worker takes over, so a start never gets the files of two builds.
+ *
+ * Update bundles: installing an update means fetching every file the package manifest lists,
+ * checking its SHA-256, and keeping the files in a new cache. That bundle becomes the served
+ * one on the next start (the next load of the app page); until then the running client keeps
+ * the files it started with. With an installed bundle every file comes from it.
  */
 
 const STATE_CACHE = 'velmora-update-state';
 const BUNDLE_PREFIX = 'velmora-bundle-';
+const SHELL_PREFIX = 'velmora-shell-';
+/** The build this worker belongs to: the build writes its id here. */
+const SHELL_BUILD = 'unbuilt';
 const PARALLEL_FETCHES = 6;
 
 const scope = () => self.registration.scope;
 const stateUrl = () => new URL('__bundle-state.json', scope()).href;
 const indexUrl = () => new URL('index.html', scope()).href;
+const shellListUrl = () => new URL('precache-manifest.json', scope()).href;
+const shellCache = `${SHELL_PREFIX}${SHELL_BUILD}`;
 
 /** `{ active, pending }`, each null or `{ cache, version }`. Loaded once per worker start. */
 let state = null;
@@ -68,26 +81,43 @@ function bundleUrl(path) {
   return url.origin === self.location.origin && url.href.startsWith(scope()) ? url.href : null;
 }
 
-/** The manifest as `{ version, files: [{ url, sha256 }] }`, or null when anything in it is off. */
-function readManifest(text) {
-  let value;
+function parseObject(text) {
   try {
-    value = JSON.parse(text);
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' ? value : null;
   } catch {
     return null;
   }
-  if (!value || typeof value !== 'object' || !VERSION.test(String(value.version ?? '')) || !Array.isArray(value.files)) return null;
+}
+
+/** `[{ url, sha256 }]` of a listed `[{ path, sha256 }]`, or null when any entry is off or the page is missing. */
+function readFiles(list) {
+  if (!Array.isArray(list)) return null;
   const files = [];
   const seen = new Set();
-  for (const file of value.files) {
+  for (const file of list) {
     const url = bundleUrl(file?.path);
     if (!url || seen.has(url) || typeof file.sha256 !== 'string' || !HEX64.test(file.sha256)) return null;
     seen.add(url);
     files.push({ url, sha256: file.sha256 });
   }
-  // A bundle that cannot start the app is no bundle.
-  if (!seen.has(indexUrl())) return null;
-  return { version: value.version, files };
+  // A file set that cannot start the app is of no use.
+  return seen.has(indexUrl()) ? files : null;
+}
+
+/** The manifest as `{ version, files: [{ url, sha256 }] }`, or null when anything in it is off. */
+function readManifest(text) {
+  const value = parseObject(text);
+  if (!value || !VERSION.test(String(value.version ?? ''))) return null;
+  const files = readFiles(value.files);
+  return files ? { version: value.version, files } : null;
+}
+
+/** The shell's file list of this worker's build, or null when it is off or of another build. */
+function readShellList(text) {
+  const value = parseObject(text);
+  if (!value || value.build !== SHELL_BUILD) return null;
+  return readFiles(value.files);
 }
 
 // ---- installing ----
@@ -97,13 +127,23 @@ async function sha256Hex(buffer) {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function fetchChecked(cache, file) {
-  const response = await fetch(file.url, { cache: 'no-store', credentials: 'same-origin', redirect: 'error' });
+/** `cacheMode` of the request: a bundle comes from the server itself, a shell may revalidate what the browser holds. */
+async function fetchChecked(cache, file, cacheMode = 'no-store') {
+  const response = await fetch(file.url, { cache: cacheMode, credentials: 'same-origin', redirect: 'error' });
   if (response.status !== 200) throw new Error(`${file.url}: HTTP ${response.status}`);
   const body = await response.arrayBuffer();
   if ((await sha256Hex(body)) !== file.sha256) throw new Error(`${file.url}: digest mismatch`);
   const type = response.headers.get('Content-Type');
   await cache.put(file.url, new Response(body, { status: 200, headers: type ? { 'Content-Type': type } : {} }));
+}
+
+/** Fetches and keeps every file, a few at a time; rejects on the first one that fails. */
+async function fetchAllChecked(cache, files, cacheMode) {
+  const queue = files.slice();
+  const worker = async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) await fetchChecked(cache, file, cacheMode);
+  };
+  await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
 }
 
 async function installBundle(text) {
@@ -116,11 +156,7 @@ async function installBundle(text) {
   const name = `${BUNDLE_PREFIX}${manifest.version}-${Date.now().toString(36)}`;
   const cache = await caches.open(name);
   try {
-    const queue = manifest.files.slice();
-    const worker = async () => {
-      for (let file = queue.shift(); file; file = queue.shift()) await fetchChecked(cache, file);
-    };
-    await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
+    await fetchAllChecked(cache, manifest.files);
   } catch {
     await caches.delete(name);
     return false;
@@ -142,6 +178,82 @@ self.addEventListener('message', (event) => {
   event.waitUntil(run.then((ok) => port.postMessage({ ok })));
 });
 
+// ---- the offline shell ----
+
+/** URLs kept in this build's shell cache; loaded once per worker start. */
+let shellUrls = null;
+let shellLoad = null;
+
+function loadShellUrls() {
+  shellLoad ??= (async () => {
+    try {
+      const keys = await (await caches.open(shellCache)).keys();
+      shellUrls = new Set(keys.map((key) => key.url));
+    } catch {
+      shellUrls = new Set();
+    }
+  })();
+  return shellLoad.then(() => shellUrls);
+}
+
+/**
+ * Keeps every file of this build. Anything off (the list missing or of another build, which a
+ * deployment in between makes, a file missing or changed) fails the install: the worker
+ * running now stays, with its own build's files, and the browser tries again on a later start.
+ */
+async function precacheShell() {
+  if (SHELL_BUILD === 'unbuilt') return;
+  const response = await fetch(shellListUrl(), { cache: 'no-store', credentials: 'same-origin', redirect: 'error' });
+  const files = response.status === 200 ? readShellList(await response.text()) : null;
+  if (!files) throw new Error(`no file list of build ${SHELL_BUILD}`);
+  const cache = await caches.open(shellCache);
+  try {
+    await fetchAllChecked(cache, files, 'no-cache');
+  } catch (error) {
+    await caches.delete(shellCache);
+    throw error;
+  }
+  shellUrls = new Set(files.map((file) => file.url));
+  shellLoad = Promise.resolve();
+}
+
+async function dropOtherShells() {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_PREFIX) && name !== shellCache) await caches.delete(name);
+  }
+}
+
+async function fromShell(url) {
+  return (await caches.open(shellCache)).match(url);
+}
+
+/** The app page: the server's latest when it answers, this build's kept one when it cannot. */
+async function pageFromNetwork(request) {
+  try {
+    const response = await fetch(request);
+    if (response.status < 500) return response;
+    return (await fromShell(indexUrl())) ?? response;
+  } catch (error) {
+    const kept = await fromShell(indexUrl());
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** Vite names the files under assets/ by their content: a kept one is right for good. */
+const isHashed = (url) => url.startsWith(new URL('assets/', scope()).href);
+
+async function fileFromShell(request) {
+  if (isHashed(request.url)) return (await fromShell(request.url)) ?? fetch(request);
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const kept = await fromShell(request.url);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
 // ---- serving ----
 
 async function fromBundle(request, bundle) {
@@ -162,14 +274,20 @@ self.addEventListener('fetch', (event) => {
     // Only the app page itself is a start; other pages opened in the browser are left alone.
     const base = new URL(scope()).pathname;
     if (url.pathname !== base && url.pathname !== `${base}index.html`) return;
-    event.respondWith(promotePending().then((s) => fromBundle(request, s.active)));
+    event.respondWith(promotePending().then((s) => (s.active ? fromBundle(request, s.active) : pageFromNetwork(request))));
     return;
   }
   // Requests of scripts (fetch and XHR have no destination) are never the bundle's: API calls pass.
   if (!request.destination) return;
-  if (state && !state.active) return;
-  event.respondWith(loadState().then((s) => fromBundle(request, s.active)));
+  // Files of neither a bundle nor the shell (pictures of the server's) are left to the browser.
+  if (state && !state.active && shellUrls && !shellUrls.has(request.url)) return;
+  event.respondWith(
+    Promise.all([loadState(), loadShellUrls()]).then(([s, kept]) => {
+      if (s.active) return fromBundle(request, s.active);
+      return kept.has(request.url) ? fileFromShell(request) : fetch(request);
+    }),
+  );
 });
 
-self.addEventListener('install', (event) => event.waitUntil(self.skipWaiting()));
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('install', (event) => event.waitUntil(precacheShell().then(() => self.skipWaiting())));
+self.addEventListener('activate', (event) => event.waitUntil(dropOtherShells().then(() => self.clients.claim())));

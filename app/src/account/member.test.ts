@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findWindow, SESSION_TOKEN_KEY, startApp, type TestApp } from '../test/harness';
-import { sendNotice } from '../frame/windows';
+import { findWindow, SESSION_TOKEN_KEY, startApp, unmountApps, type TestApp } from '../test/harness';
+import { resetWindows, sendNotice } from '../frame/windows';
 import { settings } from '../frame/config';
 import { MemoryImHub } from '../platform/memory';
 
@@ -217,5 +217,54 @@ describe('a user kept without a session token', () => {
     expect(key(app, 'userId')).toBeNull();
     expect(text(app, 'userName')).toBe('未登录，点击登录');
     expect(app.sent('Users/test_login')).toHaveLength(0);
+  });
+});
+
+describe('the member centre without a network', () => {
+  /** The app started again on the same phone (its storage kept), with no network at all. */
+  async function restartOffline(app: TestApp, keys: Record<string, string> = { userId: '7' }) {
+    unmountApps();
+    resetWindows();
+    return startApp({ keys, platform: { storage: app.platform.storage, network: 'none', failUnanswered: true } });
+  }
+  const mark = (app: TestApp) => member(app).querySelector('.ca-kept-mark')!.textContent!.trim();
+
+  it('shows the last profile, marked as not current, and the current one once the network is back', async () => {
+    const first = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    expect(mark(first)).toBe('');
+    const app = await restartOffline(first);
+    expect([text(app, 'userName'), text(app, 'userMoney')]).toEqual(['林小雅', '356.50']);
+    expect(mark(app)).toBe('网络不可用，显示的是上次的内容');
+    expect(member(app).querySelector('[role="status"]')!.textContent).toContain('网络不可用');
+
+    app.reply('Users/getUserInfoRe', profile({ userMoney: '12.00' }));
+    app.platform.setNetwork('wifi');
+    await app.settle();
+    expect([text(app, 'userMoney'), mark(app)]).toEqual(['12.00', '']);
+  });
+
+  it('drops the mark with the profile when the display is rebuilt signed out', async () => {
+    const first = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    const app = await restartOffline(first);
+    expect(mark(app)).toBe('网络不可用，显示的是上次的内容');
+    app.platform.storage.removeItem('userId');
+    sendNotice(['member'], 'loginOut');
+    await app.settle();
+    expect([text(app, 'userName'), mark(app)]).toEqual(['未登录，点击登录', '']);
+  });
+
+  it('marks what it shows as soon as the network goes, before anything is asked again', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    app.platform.setNetwork('none');
+    await app.settle();
+    expect(mark(app)).toBe('网络不可用，显示的是上次的内容');
+  });
+
+  it('never shows one user’s kept profile to another, nor to nobody', async () => {
+    const first = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    const other = await restartOffline(first, { userId: '8' });
+    expect([text(other, 'userName'), mark(other)]).toEqual(['未登录，点击登录', '']);
+    const nobody = await restartOffline(other, {});
+    expect([text(nobody, 'userName'), mark(nobody)]).toEqual(['未登录，点击登录', '']);
   });
 });

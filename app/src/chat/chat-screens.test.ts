@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../frame/config';
 import { closeWindow, findWindow, resetWindows, sendNotice } from '../frame/windows';
 import { startApp, unmountApps, type TestApp } from '../test/harness';
+import { useSizedLayout } from '../test/resize-observer';
 import { MemoryImHub } from '../platform/memory';
 import type { HttpRequest } from '../platform/types';
 import { conversationItem, readChatList, readConversation, writeChatList } from './parts/formats';
@@ -50,7 +51,13 @@ async function type(app: TestApp, text: string): Promise<void> {
   await app.settle();
 }
 
-afterEach(() => void vi.useRealTimers());
+// A phone's conversation: a tall list, rows of a line or two.
+let undoLayout = () => {};
+beforeEach(() => void (undoLayout = useSizedLayout([['.chat-list', 2000]])));
+afterEach(() => {
+  undoLayout();
+  vi.useRealTimers();
+});
 
 describe('the chat list', () => {
   it('shows the stored entries with their badges, times and summaries', async () => {
@@ -143,6 +150,22 @@ describe('the chat screen', () => {
     expect(app.el('chat').querySelectorAll('.chat-own')).toHaveLength(1);
   });
 
+  it('a long conversation kept in the old single file opens at its newest messages, only those near view in the page', async () => {
+    const file = Array.from({ length: 1000 }, (_, i) => conversationItem(rec(i % 3 ? '9' : 'self', `第${i + 1}条`))).join('');
+    const app = await startApp({ keys: { userId: '7' }, platform: { publicFiles: new Map([['msg/9/7_9.txt', enc(file)]]) } });
+    const reads = vi.spyOn(app.platform.files, 'readBytes');
+    await openChat(app);
+    // The test DOM scrolls where it is told but says nothing: the browser would tell the list.
+    await vi.waitFor(async () => {
+      app.el('chat').querySelector('.chat-list')!.dispatchEvent(new Event('scroll'));
+      await app.settle();
+      expect(bubbles(app).at(-1)?.textContent).toBe('第1000条');
+    });
+    expect(bubbles(app).length).toBeLessThan(100);
+    // Only the newest of the chunks the old file became were read.
+    expect(reads.mock.calls.map(([, path]) => path).filter((path) => path.startsWith('msg/9/'))).toEqual(['msg/9/7_9.txt', 'msg/9/7_9/4.txt']);
+  });
+
   it('sends two typed lines as one text with "<br/>"; the box clears and "+" comes back', async () => {
     const hub = new MemoryImHub();
     const app = await signedIn(hub);
@@ -219,7 +242,7 @@ describe('the chat screen', () => {
     await app.settle();
     expect(app.el('chat').querySelector('.chat-failed')).toBeNull();
     expect(app.platform.alerts).toEqual([]);
-    await vi.waitFor(async () => expect(readConversation(new TextDecoder().decode(app.platform.publicFiles.get('msg/9/7_9.txt'))).map((r) => r.content)).toEqual(['在吗']));
+    await vi.waitFor(async () => expect(readConversation(new TextDecoder().decode(app.platform.publicFiles.get('msg/9/7_9/0.txt'))).map((r) => r.content)).toEqual(['在吗']));
   });
 
   it('a refused message keeps its bubble, marked, also when the chat opens again; a tap sends it once', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findWindow, startApp, type TestApp } from '../test/harness';
-import { sendNotice } from '../frame/windows';
+import { findWindow, startApp, unmountApps, type TestApp } from '../test/harness';
+import { resetWindows, sendNotice } from '../frame/windows';
 import { memoryGeocoder, memoryLocation } from '../platform/memory/location';
 import type { HttpRequest } from '../platform/types';
 import PullUpList from '../frame/PullUpList.vue';
@@ -236,6 +236,57 @@ describe('home screen feed', () => {
   it('an empty feed says so', async () => {
     const app = await startHome({ replies: { 'Goods/getAppraiseList': JSON.stringify({ total: 0, totalPage: 0, root: [] }) } });
     expect(texts(app, '.home-feed .home-empty')).toEqual(['暂无用户评价']);
+  });
+});
+
+describe('home screen without a network', () => {
+  const PATHS = ['GoodsCat/index', 'Goods/getAppraiseList', 'Users/queryGetPage', 'Users/tuijian', 'Goods/getRecommendGoods', 'Shops/getRecommendShop', 'Users/checkareaid'];
+  const noNetwork = Object.fromEntries(PATHS.map((path) => [path, () => undefined]));
+  const mark = (app: TestApp) => home(app).querySelector('.ca-kept-mark')!.textContent!.trim();
+
+  it('shows every list as last received, marked; a pull-up asks page 1 again; back online all is asked anew', async () => {
+    vi.useFakeTimers();
+    const first = await startHome();
+    expect(mark(first)).toBe('');
+    // The area id of the city comes from the kept lookup too.
+    first.platform.storage.removeItem('areaId');
+    unmountApps();
+    resetWindows();
+    const app = await startHome({ platform: { storage: first.platform.storage, network: 'none' }, replies: noNetwork });
+    expect(app.dialogs().join()).toContain('无网络链接，请检查网络设置！');
+    expect(texts(app, '.home-category-name').slice(0, 2)).toEqual(['面部护理', '美发造型']);
+    expect(home(app).querySelectorAll('.home-slide')).toHaveLength(2);
+    expect(home(app).querySelectorAll('.home-tile img')).toHaveLength(4);
+    expect(texts(app, '.goods-item-price')).toEqual(['价格:￥88.00']);
+    expect(texts(app, '.shop-item-count')).toEqual(['已消费：12人']);
+    expect(home(app).querySelectorAll('.appraisal-card')).toHaveLength(10);
+    expect(mark(app)).toBe('网络不可用，显示的是上次的内容');
+    // The retries while offline leave what is shown as it is.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(home(app).querySelectorAll('.appraisal-card')).toHaveLength(10);
+
+    const list = app.shell.findAllComponents(PullUpList).find((c) => home(app).contains(c.element as Node))!;
+    list.vm.$emit('load');
+    await app.settle();
+    expect(app.sent('Goods/getAppraiseList').map((r) => r.data?.currPage).every((p) => p === '1')).toBe(true);
+
+    app.reply('GoodsCat/index', JSON.stringify([{ id: 1, name: '新品类' }]));
+    app.reply('Goods/getAppraiseList', feedOf25);
+    app.reply('Users/queryGetPage', JSON.stringify([{ adFile: 'Upload/a.svg' }]));
+    app.reply('Users/tuijian', '[]');
+    app.reply('Goods/getRecommendGoods', recommended([]));
+    app.reply('Shops/getRecommendShop', recommended([]));
+    app.reply('Users/checkareaid', JSON.stringify({ areaId: '410100' }));
+    app.platform.setNetwork('wifi');
+    await app.settle();
+    expect(texts(app, '.home-category-name')).toEqual(['新品类', '更多']);
+    expect(home(app).querySelectorAll('.home-slide, .goods-item, .shop-item')).toHaveLength(1);
+    expect(mark(app)).toBe('');
+    // Live again, the feed goes on with page 2.
+    await vi.advanceTimersByTimeAsync(1500);
+    list.vm.$emit('load');
+    await app.settle();
+    expect(app.sent('Goods/getAppraiseList').at(-1)!.data?.currPage).toBe('2');
   });
 });
 

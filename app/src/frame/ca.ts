@@ -10,6 +10,8 @@ import { photoUpload, type PhotoUploadOptions } from './photo-upload';
 import { pay, type PayOptions } from './pay';
 import { signOut, startSignInCheck } from './signin-check';
 import { onGesture, type GestureName } from './gesture';
+import { isOnline, whenBackOnline } from './connectivity';
+import { forgetShownKept, showsKept } from './kept-replies';
 import {
   back,
   callInWindow,
@@ -120,6 +122,16 @@ export function makeCa(win: AppWindow, root?: Ref<HTMLElement | null> | (() => H
     /** The synchronous check: await it inside a handler; the window waits for the answer. */
     getSync: <T = unknown>(url: string, data?: Record<string, unknown>): Promise<T | undefined> =>
       stale() ? new Promise<T | undefined>(() => {}) : scope.queue.hold(requestSync<T>(url, data)),
+    /** Whether the phone has a network now; reactive. */
+    isOnline,
+    /** Runs `fn` on this window's queue each time the phone comes back online, to load again what the screen shows. */
+    onBackOnline: (fn: () => unknown) =>
+      whenBackOnline(scope, () => {
+        forgetShownKept(scope);
+        return fn();
+      }),
+    /** True while this screen shows a reply kept from an earlier time (`keep` of `get`); reactive. */
+    showsKept: () => showsKept(scope),
     uploadFiles: live(
       (endpoint: string, file: { file: Blob; name: string }, ownerId: string, kind: string, fifth: string, callback: (r: UploadReply) => unknown) =>
         uploadFile(win, endpoint, file.file, file.name, ownerId, kind, fifth, callback),

@@ -1,10 +1,19 @@
 /**
  * The build's settings. The server base defaults to the address the client was served
  * from, so the reference server's own client needs no setting at all.
+ *
+ * The base is made a complete address (a relative setting is read against the page's origin):
+ * the API, pictures, uploads, the update package and the chat socket are all built on it, and a
+ * socket address or a download has no page to be relative to.
  */
-function serverBase(): string {
-  const set = import.meta.env.VITE_SERVER_BASE;
-  const base = set && set.length > 0 ? set : typeof location !== 'undefined' ? `${location.origin}/` : 'http://localhost/';
+export function serverBase(set: string | undefined = import.meta.env.VITE_SERVER_BASE, pageOrigin: string = typeof location !== 'undefined' ? location.origin : 'http://localhost'): string {
+  const ownOrigin = `${pageOrigin}/`;
+  let base = set && set.trim().length > 0 ? set.trim() : ownOrigin;
+  try {
+    base = new URL(base, ownOrigin).href;
+  } catch {
+    console.error(`VITE_SERVER_BASE is no address: ${base}`);
+  }
   return base.endsWith('/') ? base : `${base}/`;
 }
 

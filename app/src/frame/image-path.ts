@@ -6,14 +6,19 @@ export const FALLBACK = {
   feedback: '../images/wei-scene/ws__side-bg.jpg',
 } as const;
 
+/** The client's own pictures (the fallbacks, as written or as `assetUrl` serves them): the server has none of them. */
+const CLIENT_PICTURE = /^(\.\.\/)+images\/|^\/images\//;
+
 /**
  * The image-path rule: empty → the screen's fallback picture; a complete address
- * ("ttp" after position 0) unchanged; anything else behind the image base.
+ * ("ttp" after position 0) unchanged; anything else behind the image base. A fallback picture
+ * kept earlier (a user without a photo keeps it as `userPhoto`) stays the client's own: behind
+ * the base it would be looked for on the server, which need not serve the client.
  */
 export function imagePath(value: unknown, fallback: string = FALLBACK.user, base: string = beauty.img): string {
   if (value === undefined || value === null || value === '') return fallback;
   const text = String(value);
-  if (text.indexOf('ttp') > 0) return text;
+  if (text.indexOf('ttp') > 0 || CLIENT_PICTURE.test(text)) return text;
   return base + text;
 }
 

@@ -1,5 +1,6 @@
-import { defineAsyncComponent, defineComponent, onMounted, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, onMounted, type Component } from 'vue';
 import { useCa } from './ca';
+import ScreenUnavailable from './ScreenUnavailable.vue';
 // The first tab's screens start with the app: they ship in the first bundle, not as a second
 // round trip. The other tabs start once it is filled (see startup.ts) and load their own code.
 import HomeTab from '../discovery/home-tab.vue';
@@ -135,8 +136,28 @@ export function screenFor(page: string): Component {
   const hit = cache.get(page);
   if (hit) return hit;
   const loader = loaderOf(page);
-  const component = SHIPPED[page] ?? (loader ? defineAsyncComponent(async () => (await loader()).default) : noScreen(page));
+  const component = SHIPPED[page] ?? (loader ? loadedScreen(page, loader) : noScreen(page));
   cache.set(page, component);
+  return component;
+}
+
+/**
+ * A screen whose code loads when its window first shows. When it cannot be loaded (no network),
+ * the window shows its header, the reason and a new try in its place; the failed load is
+ * forgotten, so that the try (a reload of the window) or the next window of the page loads anew.
+ */
+function loadedScreen(page: string, loader: Load): Component {
+  const unavailable = defineComponent({ name: 'ScreenNotLoaded', setup: () => () => h(ScreenUnavailable, { page }) });
+  const component: Component = defineAsyncComponent(() =>
+    loader().then(
+      (module) => module.default,
+      (error: unknown) => {
+        console.warn(`the screen of "${page}" could not be loaded:`, error);
+        if (cache.get(page) === component) cache.delete(page);
+        return unavailable;
+      },
+    ),
+  );
   return component;
 }
 

@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '../platform';
 import { UserInfo } from './keys';
 import { parseReply } from './json';
 import { requestStarted } from './startup';
+import { keptCall } from './kept-replies';
 import type { AppWindow } from './windows';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -11,7 +12,14 @@ export const UPLOAD_TIMEOUT_MS = 60_000;
 export interface RequestOptions {
   url: string;
   data?: Record<string, unknown>;
-  succFn?: (text: string) => unknown;
+  /** The reply text; `kept` is true when it is the reply kept from an earlier time (no network answered). */
+  succFn?: (text: string, kept?: boolean) => unknown;
+  /**
+   * Keeps the last good reply on the phone and hands it to `succFn` (with `kept`) when no
+   * network answers; `{ keys }` names the keys it is kept under when they differ from `data`
+   * (two page numbers that both ask the first page).
+   */
+  keep?: boolean | { keys: Record<string, unknown> };
   /** Frame-internal: lets shared pieces (paged lists) take down their own loading state. Screens pass none. */
   onFail?: () => unknown;
   /** Frame-internal: a background check (the sign-in check) leaves the screen's waiting indicator alone when it fails. */
@@ -65,21 +73,27 @@ async function send(request: Omit<HttpRequest, 'headers'> & { headers?: Record<s
 
 /**
  * `get` / `post`: the reply text of a 2xx answer goes to `succFn` on the caller's queue.
- * Anything else is silent, except that the caller's waiting indicator is closed.
+ * Anything else is silent, except that the caller's waiting indicator is closed, and that a
+ * call with `keep` that no network answered gets its kept reply instead.
  */
 export function request(win: AppWindow | undefined, method: 'GET' | 'POST', options: RequestOptions): void {
   // The reply belongs to the screen that asked: once it closed or reloaded, nothing runs.
   const scope = win?.scope;
   const ended = requestStarted();
-  void send({ method, url: options.url, data: textKeys(options.data), headers: options.headers, timeoutMs: REQUEST_TIMEOUT_MS }).then((response) => {
+  const data = textKeys(options.data);
+  const kept = scope && options.keep ? keptCall(scope, options.url, options.keep === true ? data : textKeys(options.keep.keys)) : undefined;
+  void send({ method, url: options.url, data, headers: options.headers, timeoutMs: REQUEST_TIMEOUT_MS }).then((response) => {
     if (!win || !scope) return;
     const ok = response && response.status >= 200 && response.status < 300;
+    if (ok) kept?.live(response.text);
     scope.run(() => {
-      if (!ok) {
-        if (!options.background) win.waiting = false;
-        return options.onFail?.();
-      }
-      return options.succFn?.(response.text);
+      if (ok) return options.succFn?.(response.text);
+      if (!options.background) win.waiting = false;
+      // No answer at all (no network, or none in time): the last good reply, when there is one.
+      // An answer that is an HTTP error is the server's and is not covered up.
+      const earlier = response ? undefined : kept?.fallback();
+      if (earlier !== undefined) return options.succFn?.(earlier, true);
+      return options.onFail?.();
     });
   }).finally(ended);
 }

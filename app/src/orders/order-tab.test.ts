@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PullRefresh } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
-import { findWindow, startApp, type TestApp } from '../test/harness';
-import { closeWindow, sendNotice } from '../frame/windows';
+import { findWindow, startApp, unmountApps, type TestApp } from '../test/harness';
+import { closeWindow, resetWindows, sendNotice } from '../frame/windows';
 import type { HttpRequest } from '../platform/types';
 import PullUpList from '../frame/PullUpList.vue';
 
@@ -138,5 +138,54 @@ describe('the order tab', () => {
     sendNotice(['pages/order'], 'loginOut');
     await app.settle();
     expect(app.sent('Orders/getOrderList').length).toBe(before + 3);
+  });
+});
+
+describe('the order tab without a network', () => {
+  const complaintsPage = page(1, [{ complainId: 3, complainStatus: 0, orderId: 1, orderStatus: 5 }]);
+  const mark = (app: TestApp) => app.el('pages/order').querySelector('.ca-kept-mark')!.textContent!.trim();
+  const allPages = (app: TestApp) => app.sent('Orders/getOrderList').filter((r) => r.data?.status === '-999').map((r) => r.data?.currPage);
+
+  it('shows each list’s kept first page, marked; a pull-up asks that page again; back online every list is asked anew', async () => {
+    const first = await startApp({ keys: { userId: '7' }, replies: { 'Orders/getOrderList': twentyFive, 'OrderComplains/getOrderComplainsList': complaintsPage } });
+    unmountApps();
+    resetWindows();
+    const app = await startApp({ keys: { userId: '7' }, platform: { storage: first.platform.storage, network: 'none', failUnanswered: true } });
+    expect([tab(app, 'all').querySelectorAll('.order-item').length, tab(app, 'complaint').querySelectorAll('.order-item').length]).toEqual([10, 1]);
+    expect(mark(app)).toBe('网络不可用，显示的是上次的内容');
+    await vi.advanceTimersByTimeAsync(1000);
+    await pullUp(app, 0);
+    expect(allPages(app).every((p) => p === '1')).toBe(true);
+
+    app.reply('Orders/getOrderList', twentyFive);
+    app.reply('OrderComplains/getOrderComplainsList', complaintsPage);
+    const asked = app.platform.requests.length;
+    app.platform.setNetwork('wifi');
+    await app.settle();
+    const again = app.platform.requests.slice(asked).map((r) => [r.url.split('App/')[1], r.data?.status, r.data?.currPage]);
+    expect(again).toEqual(
+      expect.arrayContaining([
+        ['Orders/getOrderList', '-999', '1'],
+        ['Orders/getOrderList', '5', '1'],
+        ['Orders/getOrderList', '2', '1'],
+        ['OrderComplains/getOrderComplainsList', undefined, '1'],
+      ]),
+    );
+    expect(mark(app)).toBe('');
+    // Live again, a pull-up continues with the next page.
+    await vi.advanceTimersByTimeAsync(1000);
+    await pullUp(app, 0);
+    expect(allPages(app)).toContain('2');
+  });
+
+  it('a pull-down that finds no network keeps the list and marks it; a reply of another user is not shown', async () => {
+    const first = await startApp({ keys: { userId: '7' }, replies: { 'Orders/getOrderList': page(1, [order(1, 0)]) } });
+    first.reply('Orders/getOrderList', () => undefined);
+    await pullDown(first, 0);
+    expect([labels(first, 'all'), mark(first)]).toEqual([[['未受理', '申请退款']], '网络不可用，显示的是上次的内容']);
+    unmountApps();
+    resetWindows();
+    const other = await startApp({ keys: { userId: '8' }, platform: { storage: first.platform.storage, network: 'none', failUnanswered: true } });
+    expect([labels(other, 'all'), mark(other)]).toEqual([[], '']);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { messagingContract, type MessagingSubject } from './messaging-contract';
 import { MemoryImHub } from './memory';
 import { memoryMessaging } from './memory/messaging';
@@ -28,7 +28,20 @@ describe('the in-memory messaging hub keeps the messaging contract', () => {
 
 describe('the browser messaging', () => {
   it.each([
-    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/Norvapi/IM/ws'],
+    ['http://127.0.0.1:8080/', 'ws://127.0.0.1:8080/Norvapi/IM/ws'],
     ['https://velmora.example', 'wss://velmora.example/Norvapi/IM/ws'],
-  ])('connects to the page\'s own origin %s', (origin, address) => expect(relayAddress(origin)).toBe(address));
+    ['HTTPS://api.velmora.example/beauty/', 'wss://api.velmora.example/beauty/Norvapi/IM/ws'],
+  ])('connects under the server base %s', (base, address) => expect(relayAddress(base)).toBe(address));
+
+  it('follows the configured server base of a build for another origin, not the page\'s origin', async () => {
+    vi.stubEnv('VITE_SERVER_BASE', 'https://api.velmora.example/');
+    vi.resetModules();
+    try {
+      const web = await import('./web/messaging');
+      expect(web.relayAddress()).toBe('wss://api.velmora.example/Norvapi/IM/ws');
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
 });

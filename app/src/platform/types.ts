@@ -85,6 +85,11 @@ export interface Device {
   networkType(): NetworkType;
   /** The push service's client id for this device. */
   pushClientId(): string;
+  /**
+   * Calls `listener` with the network type each time the phone goes offline or comes back
+   * online; returns the function that stops it.
+   */
+  onNetworkChange(listener: (type: NetworkType) => void): () => void;
 }
 
 /**

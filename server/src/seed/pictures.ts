@@ -1,3 +1,4 @@
+import { renderAsync } from '@resvg/resvg-js';
 import { storageFor, type StorageConfig } from '../uploads/storage.js';
 import { contentTypeOf } from '../uploads/stored-paths.js';
 
@@ -50,6 +51,31 @@ export class SeedFiles {
     }
     this.pending.clear();
   }
+}
+
+/**
+ * Raster forms of the seed's pictures, for the places that take no SVG (the link previews of
+ * chat apps). Made on first need rather than by the seed, which every test server runs: only the
+ * few pictures that are ever shared get one. A form sits beside its picture, same name, `.png`,
+ * and is made again when the picture was stored after it (a later seed drew it anew).
+ */
+const SEED_SVG = /^Upload\/seed\/.+\.svg$/;
+
+/** Wide enough for any link preview, small enough to fetch quickly on a phone. */
+export const RASTER_WIDTH = 600;
+
+/** The stored path of a seed picture's raster form, or undefined for any other path. */
+export function rasterPathOf(relative: string): string | undefined {
+  return SEED_SVG.test(relative) ? `${relative.slice(0, -'.svg'.length)}.png` : undefined;
+}
+
+/**
+ * A seed picture drawn as a PNG, RASTER_WIDTH wide, off the event loop. Only the seed's own
+ * drawings come here: they name no outside file or address for the renderer to fetch.
+ */
+export async function rasterForm(svgText: string | Buffer): Promise<Buffer> {
+  const image = await renderAsync(svgText, { fitTo: { mode: 'width', value: RASTER_WIDTH }, font: { loadSystemFonts: true }, logLevel: 'off' });
+  return image.asPng();
 }
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

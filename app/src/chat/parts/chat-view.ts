@@ -40,3 +40,28 @@ export const textForSending = (typed: string) => typed.replace(/\r?\n/g, BR);
 export const MIN_SOUND_TIME = 800;
 /** A slide upward of at least this much (px) cancels the recording. */
 export const CANCEL_SLIDE_PX = 50;
+
+/** How many of the newest messages the conversation shows when it opens: more than a tall phone holds. */
+export const FIRST_RECORDS = 30;
+/** How many older messages go in above at a time as the user scrolls up. */
+export const EARLIER_RECORDS = 100;
+/** Older messages are read once the view is this close (px) to the top of those read. */
+export const EARLIER_AHEAD_PX = 800;
+/** The view counts as at the bottom within this distance (px): new messages then keep it there. */
+export const BOTTOM_SLACK_PX = 32;
+
+/** What names a message however often it is read: the relay's id, or the composer's own. */
+const keysOf = (record: MessageRecord) => [record.id ? `i${record.id}` : '', record.cid ? `c${record.cid}` : ''].filter(Boolean);
+
+/**
+ * The rows of a conversation just read: the stored records, then the user's unsent messages
+ * (marked, to be sent by a tap), then what was shown meanwhile (sent or received while the
+ * reading went on), each message once.
+ */
+export function openedRows(stored: MessageRecord[], unsent: MessageRecord[], meanwhile: ChatRow[]): ChatRow[] {
+  const storedKeys = new Set(stored.flatMap(keysOf));
+  const later = meanwhile.filter((row) => !keysOf(row.record).some((k) => storedKeys.has(k)));
+  const shown = new Set([...storedKeys, ...later.flatMap((row) => keysOf(row.record))]);
+  const waiting = unsent.filter((r) => !keysOf(r).some((k) => shown.has(k)));
+  return [...stored.map((r) => chatRow(r)), ...waiting.map((r) => ({ ...chatRow(r), failed: true })), ...later];
+}

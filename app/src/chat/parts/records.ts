@@ -51,6 +51,7 @@ export function unreadOf(entry: Pick<ListEntry, 'num'>): number {
 }
 
 export const chatListPath = (userId: string) => `msg/${userId}.txt`;
+/** The single conversation file earlier versions kept (moved into chunks on first use: `history.ts`). */
 export const conversationPath = (userId: string, partnerId: string) => `msg/${partnerId}/${userId}_${partnerId}.txt`;
 /** The user's own messages to a partner that did not go out (private area): shown again, to be sent by a tap. */
 export const unsentPath = (userId: string, partnerId: string) => `_doc/im/${userId}/unsent/${partnerId}.json`;

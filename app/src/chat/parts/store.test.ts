@@ -68,7 +68,7 @@ describe('the chat store', () => {
   it('a first message makes a new entry with "1" and a conversation of one record and ","; a second counts 2', async () => {
     const { p, s } = store();
     await s.save('9', received('9', '你好<br/>在吗'));
-    expect(fileText(p, 'msg/9/7_9.txt')).toBe(`${JSON.stringify(received('9', '你好<br/>在吗'))},`);
+    expect(fileText(p, 'msg/9/7_9/0.txt')).toBe(`${JSON.stringify(received('9', '你好<br/>在吗'))},`);
     expect(readChatList(fileText(p, 'msg/7.txt'))).toEqual([{ userId: '9', info: '你好', username: '陈思妍', userimage: 'http://x/p.jpg', img: 'http://x/p.jpg', time: '2026-12-24 10:02:00', num: '1' }]);
     await s.save('8', received('8', '其他人'));
     await s.save('9', received('9', '第二条'));

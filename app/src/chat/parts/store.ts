@@ -1,22 +1,8 @@
 import type { FileSystem } from '../../platform';
-import { conversationItem, readChatList, readConversation, readUnsent, writeChatList } from './formats';
-import { chatListPath, conversationPath, summaryOf, unreadOf, unsentPath, type ListEntry, type MessageRecord } from './records';
-
-/** Runs the writes of one file one after another (the next starts when the last ended, failed or not). */
-export class FileLocks {
-  private tails = new Map<string, Promise<unknown>>();
-
-  run<T>(path: string, job: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(path) ?? Promise.resolve();
-    const next = before.then(job, job);
-    const tail = next.catch(() => {});
-    this.tails.set(path, tail);
-    void tail.then(() => {
-      if (this.tails.get(path) === tail) this.tails.delete(path);
-    });
-    return next;
-  }
-}
+import { FileLocks } from './file-locks';
+import { readChatList, readUnsent, writeChatList } from './formats';
+import { appendRecord, readHistory } from './history';
+import { chatListPath, summaryOf, unreadOf, unsentPath, type ListEntry, type MessageRecord } from './records';
 
 export interface StoreHooks {
   /** True when the chat screen is open with this partner. */
@@ -31,8 +17,8 @@ export interface StoreHooks {
 }
 
 /**
- * One user's chat history: the conversation files and the chat list, in the public documents
- * area. Files are replaced whole (never rewritten in place), one writer per file at a time.
+ * One user's chat history: the conversations (`history.ts`) and the chat list, in the public
+ * documents area. Files are replaced whole (never rewritten in place), one writer per file at a time.
  */
 export class ChatStore {
   list: ListEntry[] = [];
@@ -61,9 +47,9 @@ export class ChatStore {
     return this.loaded;
   }
 
-  /** Reads a conversation (the chat screen reads its file itself; tests and the transport use this). */
-  async conversation(partnerId: string): Promise<MessageRecord[]> {
-    return readConversation(await this.files.readText('public', conversationPath(this.userId, partnerId)));
+  /** Reads a whole conversation (the chat screen reads it a chunk at a time itself). */
+  conversation(partnerId: string): Promise<MessageRecord[]> {
+    return readHistory(this.files, this.userId, partnerId);
   }
 
   /**
@@ -72,12 +58,8 @@ export class ChatStore {
    */
   async save(partnerId: string, record: MessageRecord, flag?: string): Promise<boolean> {
     if (!partnerId) return false;
-    const path = conversationPath(this.userId, partnerId);
     try {
-      await this.locks.run(path, async () => {
-        const before = (await this.files.readText('public', path)) ?? '';
-        await this.files.writeText('public', path, before + conversationItem(record));
-      });
+      await appendRecord(this.files, this.userId, partnerId, record);
     } catch (e) {
       this.hooks.fail(messageOf(e));
       return false;

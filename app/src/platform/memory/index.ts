@@ -30,6 +30,8 @@ export interface MemoryPlatform extends Platform {
   /** Pictures saved into the phone's photos. */
   savedToGallery: PickedImage[];
   network: ReturnType<Platform['device']['networkType']>;
+  /** Sets `network` and tells the listeners of `device.onNetworkChange`, as the phone going off or on line. */
+  setNetwork(type: ReturnType<Platform['device']['networkType']>): void;
   os: 'Android' | 'iOS';
   version: string;
   installed: string[];
@@ -52,6 +54,7 @@ function apiPath(url: string): string {
 /** An in-memory platform for tests: storage, files and scripted HTTP with no network at all. */
 export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const store = new Map<string, string>();
+  const networkListeners = new Set<(type: MemoryPlatform['network']) => void>();
   const p: MemoryPlatform = {
     requests: [],
     replies: new Map(),
@@ -62,6 +65,10 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     alerts: [],
     savedToGallery: [],
     network: 'wifi',
+    setNetwork: (type) => {
+      p.network = type;
+      for (const listener of [...networkListeners]) listener(type);
+    },
     os: 'Android',
     version: '0.1.0',
     installed: [],
@@ -108,6 +115,10 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
       osName: () => p.os,
       networkType: () => p.network,
       pushClientId: () => 'test-push-client',
+      onNetworkChange: (listener) => {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
     },
     camera: {
       takePhoto: async (options) => {

@@ -24,15 +24,25 @@ export function webDevice(storage: KeyValueStorage): Device {
     }
     return id;
   };
+  const networkType = (): NetworkType => {
+    if (!navigator.onLine) return 'none';
+    const type = (navigator as Navigator & { connection?: { type?: string } }).connection?.type;
+    return (type && CONNECTION_TYPES[type]) || 'unknown';
+  };
   return {
     uuid,
     osName: () => (/iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'iOS' : 'Android'),
-    networkType() {
-      if (!navigator.onLine) return 'none';
-      const type = (navigator as Navigator & { connection?: { type?: string } }).connection?.type;
-      return (type && CONNECTION_TYPES[type]) || 'unknown';
-    },
+    networkType,
     // No push service in a browser: an id of this device that stays the same.
     pushClientId: () => `web-${uuid()}`,
+    onNetworkChange(listener) {
+      const tell = () => listener(networkType());
+      window.addEventListener('online', tell);
+      window.addEventListener('offline', tell);
+      return () => {
+        window.removeEventListener('online', tell);
+        window.removeEventListener('offline', tell);
+      };
+    },
   };
 }

@@ -1,8 +1,14 @@
+import { beauty } from '../../frame/config';
 import { IM_NOT_SENT, IM_STATUS, ImSendError, type ImConnectResult, type ImReceived, type ImStatus, type Messaging } from '../messaging';
 
-/** Where the relay listens: the page's own origin. */
-export function relayAddress(origin: string = location.origin): string {
-  return `${origin.replace(/^http/, 'ws')}/Norvapi/IM/ws`;
+/**
+ * Where the relay listens: under the server base, like every other address of the server, so
+ * that a client served from elsewhere (a packaged app) reaches the same server for its chats.
+ */
+export function relayAddress(serverBase: string = beauty.img): string {
+  const address = new URL('Norvapi/IM/ws', serverBase.endsWith('/') ? serverBase : `${serverBase}/`);
+  address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:';
+  return address.href;
 }
 
 const SEND_TIMEOUT_MS = 15_000;

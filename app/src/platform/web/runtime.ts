@@ -1,3 +1,4 @@
+import { whenFirstScreenFilled } from '../../frame/startup';
 import { platform } from '../index';
 import type { Runtime } from '../types';
 
@@ -11,12 +12,25 @@ function workers(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 }
 
-/** The bundle worker exists in production builds only; a dev server always serves the sources. */
+/** The registration of this start, once it was asked for (null when there is no worker to register). */
+let registration: Promise<ServiceWorkerRegistration | null> | undefined;
+
+/**
+ * The worker (offline shell and update bundles) exists in production builds only; a dev server
+ * always serves the sources, and tests have no worker. It is registered once per start, after
+ * the first screen is filled: installing it fetches the whole build, which must not compete
+ * with the first screen's requests.
+ */
 function registerWorker(): void {
   const container = workers();
-  if (!import.meta.env.PROD || !container) return;
-  container.register(workerUrl()).catch(() => {
-    // Without the worker the app runs as served; updates then simply do not install.
+  if (registration || !import.meta.env.PROD || !container) return;
+  registration = new Promise((resolve) => {
+    whenFirstScreenFilled(() => {
+      container.register(workerUrl()).then(resolve, () => {
+        // Without the worker the app runs as served: no offline start, and updates do not install.
+        resolve(null);
+      });
+    });
   });
 }
 
@@ -39,8 +53,10 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 async function activeWorker(): Promise<ServiceWorker | null> {
   const container = workers();
   if (!container) return null;
-  const registration = await container.getRegistration().catch(() => undefined);
-  if (!registration) return null;
+  // This start's registration may still wait for the first screen; one of an earlier start is there already.
+  const registered = registration ? await within(registration, READY_TIMEOUT_MS, null) : null;
+  const found = registered ?? (await container.getRegistration().catch(() => undefined));
+  if (!found) return null;
   const ready = await within(container.ready, READY_TIMEOUT_MS, null);
   return ready?.active ?? null;
 }

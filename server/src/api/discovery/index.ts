@@ -9,10 +9,12 @@ import { technicianHandlers } from './technicians.js';
 import { favoriteListHandlers } from './favorite-lists.js';
 import { footmarkHandlers } from './footmarks.js';
 import { registerGeocoder } from '../../sandbox/geocoder.js';
+import { registerSharePages } from './share-pages.js';
 
 /**
  * Discovery: the home screen's lists, cities, nearby shops, category listings and search,
- * shop and goods details, technicians, footmarks and favourites; the sandbox geocoder.
+ * shop and goods details, technicians, footmarks and favourites; the pages that shared links
+ * open; the sandbox geocoder.
  */
 export const discoveryModule: ApiModule = {
   handlers: {
@@ -26,5 +28,8 @@ export const discoveryModule: ApiModule = {
     ...favoriteListHandlers,
     ...footmarkHandlers,
   },
-  routes: (app, { sql, config }) => registerGeocoder(app, sql, config),
+  routes: (app, deps) => {
+    registerSharePages(app, deps);
+    return registerGeocoder(app, deps.sql, deps.config);
+  },
 };
