@@ -46,6 +46,9 @@ async function operatorConsole(): Promise<Page> {
   await page.locator('#name').fill('operator');
   await page.locator('#password').fill('velmora123');
   await page.getByRole('button', { name: '登录' }).click();
+  // The console opens on the marketplace's day; the applications are one link away.
+  await expect.poll(() => page.locator('h1').textContent()).toBe('今日概览');
+  await page.getByRole('link', { name: '开店申请', exact: true }).click();
   await expect.poll(() => page.locator('h1').textContent()).toBe('开店申请');
   return page;
 }
@@ -120,10 +123,9 @@ describe('becoming a merchant', () => {
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true);
     await expect.poll(() => approved.count()).toBe(0);
 
-    // The shop's details.
-    await entry(member, '成为商家');
-    await windowOf(page, 'shop').getByText('个人开店').click();
+    // The shop's details, straight after the deposit.
     const details = windowOf(page, 'shop_reg2');
+    await expect.poll(() => details.locator('.van-nav-bar__title').textContent()).toBe('店铺详情');
     await choosePicture(page, () => details.locator('#shopImg').click(), false);
     await expect.poll(() => details.locator('#shopImg img').count()).toBe(1);
     await details.locator('#shopName').fill('小萌美学');

@@ -230,7 +230,7 @@ describe('the status screens', () => {
   });
 
   async function approved(deposit: string, replies: Record<string, string> = {}) {
-    const app = await start({}, { 'Shops/getSd': JSON.stringify({ fieldValue: deposit }), ...replies });
+    const app = await start({}, { 'Shops/getSd': JSON.stringify({ fieldValue: deposit }), 'Shops/getStatus': '{"shopStatus":2,"shopId":"41","isSelf":1}', ...replies });
     await app.open({ url: 'shop/shop', id: 'shop' });
     await app.open({ url: 'shop/shop_succ', id: 'shop_succ', extras: { data: { shopId: '', data: 1 } } });
     return app;
@@ -261,13 +261,31 @@ describe('the status screens', () => {
     await app.settle();
   }
 
-  it('confirms a zero deposit without the payment service, then leaves only the shell', async () => {
+  /** The completion form, opened over the become-a-merchant screen for the shop the server names. */
+  function expectCompletionForm(app: TestApp) {
+    expect(lastToast(app)).toBe('支付成功');
+    expect(app.sent('Shops/getStatus').at(-1)!.data).toEqual({ userId: '7' });
+    expect(app.ids().slice(-2)).toEqual(['shop', 'shop_reg2']);
+    expect(findWindow('shop_reg2')?.extras).toEqual({ shopId: '41', data: 1 });
+    expect(app.el('shop_reg2').textContent).toContain('店铺详情');
+  }
+
+  it('confirms a zero deposit without the payment service, then opens the completion form', async () => {
     const app = await approved('0', { 'Shops/createOrderAndEditShopStatus': '12' });
     await pay(app);
     expect(app.sent('Shops/createOrderAndEditShopStatus')[0]!.data).toEqual({ userId: '7', type: '1', payType: '' });
     expect((app.platform.payment as MemoryPayment).handed).toEqual([]);
-    expect(app.ids()).not.toContain('shop_succ');
-    expect(app.ids()).not.toContain('shop');
+    expectCompletionForm(app);
+  });
+
+  it('without the server naming the shop waiting for its details, leaves only the shell as before', async () => {
+    for (const status of ['not json', '{"shopStatus":1,"shopId":"41"}', '{"shopStatus":2}', '{"status":-1,"msg":"请先登录"}']) {
+      const app = await approved('0', { 'Shops/createOrderAndEditShopStatus': '12', 'Shops/getStatus': status });
+      await pay(app);
+      expect(lastToast(app)).toBe('支付成功');
+      // The approved screen closed with the others: its waiting indicator went with it.
+      expect(app.ids().filter((id) => id.startsWith('shop'))).toEqual([]);
+    }
   });
 
   it('pays a deposit order with ext 1; a failed payment leaves the screen to pay again', async () => {
@@ -287,6 +305,7 @@ describe('the status screens', () => {
     tap(button(root(app), '去支付'));
     await app.settle();
     expect(app.ids()).not.toContain('shop_succ');
+    expectCompletionForm(app);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Sql } from '../db/sql.js';
 import type { Operator } from '../operator/accounts.js';
 import { logDecision } from '../operator/decisions.js';
+import { subjectWords } from '../operator/decision-subjects.js';
 import { fromFen } from '../api/orders/money.js';
 import { approveWithdrawal, rejectWithdrawal, withdrawalById } from './withdrawals.js';
 import { completeSettlement, rejectSettlement, settlementById } from './settlements.js';
@@ -27,7 +28,8 @@ export async function decideWithdrawal(sql: Sql, operator: Operator, withdrawalI
     await logDecision(sql, operator, {
       action: pay ? '提现已打款' : '驳回提现',
       subject: `withdrawal ${withdrawalId}`,
-      detail: `用户 ${w.userId}，金额 ${fromFen(w.amountFen)}，手续费 ${fromFen(w.feeFen)}${pay ? '' : `，已退回；原因：${reason}`}`,
+      reason,
+      detail: `金额 ${fromFen(w.amountFen)}，手续费 ${fromFen(w.feeFen)}${pay ? '' : '，已退回用户余额'}`,
     });
     return { ok: true, msg: pay ? '已标记为已打款' : `已驳回，${fromFen(w.amountFen + w.feeFen)}元已退回用户余额` };
   });
@@ -45,7 +47,8 @@ export async function decideSettlement(sql: Sql, operator: Operator, settlementI
     await logDecision(sql, operator, {
       action: complete ? '完成结算' : '驳回结算',
       subject: `settlement ${settlementId}`,
-      detail: `店铺 ${s.shopId}，订单金额 ${fromFen(s.orderMoneyFen)}，佣金 ${fromFen(s.commissionFen)}，结算 ${fromFen(s.settledFen)}${note ? `；${note}` : ''}`,
+      reason: note,
+      detail: `订单金额 ${fromFen(s.orderMoneyFen)}，佣金 ${fromFen(s.commissionFen)}，结算 ${fromFen(s.settledFen)}`,
     });
     return { ok: true, msg: complete ? `已完成结算，${fromFen(s.settledFen)}元已转入店主余额` : '已驳回，订单可重新申请结算' };
   });
@@ -61,7 +64,9 @@ export async function consoleTopUp(sql: Sql, operator: Operator, phone: string, 
     if (!user) return { ok: false, msg: '没有这个手机号的用户' };
     // The wallet stays locked from the credit to the balance read back, so the reply is this credit's.
     await topUp(sql, user.userId, amountFen, text);
-    await logDecision(sql, operator, { action: '钱包充值', subject: `user ${user.userId}`, detail: `${fromFen(amountFen)}元；${text}` });
+    const subject = `user ${user.userId}`;
+    const about = `${await subjectWords(sql, subject)} · 充值 ￥${fromFen(amountFen)}`;
+    await logDecision(sql, operator, { action: '钱包充值', subject, about, reason: text, detail: `${fromFen(amountFen)}元` });
     return { ok: true, msg: `已充值${fromFen(amountFen)}元，当前余额${fromFen(await balanceFen(sql, user.userId))}元` };
   });
 }

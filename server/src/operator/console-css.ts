@@ -34,4 +34,42 @@ button.danger { background: #a4200f; border-color: #a4200f; }
 .signin p { margin: 0 0 12px; display: flex; flex-direction: column; }
 .filters a { margin-right: 12px; color: #0b4f9c; }
 .filters a[aria-current="true"] { font-weight: 600; color: #10284d; }
+/* The day's figures, each a link into its list. */
+.figures { display: flex; flex-wrap: wrap; gap: 12px; list-style: none; margin: 0 0 20px; padding: 0; }
+.figures li { background: #fff; border: 1px solid #d0d7de; border-radius: 6px; min-width: 160px; }
+.figures a { display: flex; flex-direction: column; padding: 12px 16px; color: #10284d; text-decoration: none; }
+.figures a:hover, .figures a:focus { background: #e8eef8; }
+.figure-value { font-size: 26px; font-weight: 600; }
+.figure-label { color: #57606a; }
+.figure-more { display: block; padding: 0 16px 10px; font-size: 13px; }
+.figure-more a { display: inline; padding: 0; color: #0b4f9c; text-decoration: underline; }
+/* Charts drawn on the server: bars with a value axis; the numbers are also in a table below. */
+.chart-figure { margin: 0 0 16px; max-width: 760px; }
+.chart-figure figcaption { font-weight: 600; margin: 0 0 4px; }
+.chart { display: block; width: 100%; height: auto; background: #fff; border: 1px solid #d0d7de; }
+.chart-bar { fill: #2f6fbd; }
+.chart-bar.takings { fill: #1f7a4d; }
+.chart-grid { stroke: #d0d7de; stroke-width: 1; }
+.chart-text { fill: #3b434b; font-size: 12px; }
+details.chart-data { margin: 8px 0 20px; }
+/* Search forms and record details. */
+form.search { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; margin: 0 0 12px; }
+dl.record { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; background: #fff; border: 1px solid #d0d7de; padding: 12px 16px; margin: 0 0 16px; }
+dl.record dt { color: #57606a; }
+dl.record dd { margin: 0; }
+.pager a { margin-right: 12px; color: #0b4f9c; }
+.state-suspended { color: #8a1c12; font-weight: 600; }
+.filters span.muted { margin-right: 6px; }
+.item-title { font-weight: 600; margin: 10px 0 4px; }
+.change-summary { background: #fff8e1; border: 1px solid #d9b64e; color: #4d3800; padding: 6px 10px; }
+table.compare { margin-top: 8px; }
+table.compare caption { text-align: left; font-weight: 600; padding: 4px 0; }
+table.compare th[scope="row"], table.compare td:last-child { white-space: nowrap; width: 1%; }
+table.compare tr.changed th, table.compare tr.changed td { background: #fff4d6; }
+table.compare .photos img { width: 96px; height: 66px; }
+form.filter-form { display: flex; flex-wrap: wrap; gap: 8px 14px; align-items: center; background: #fff; border: 1px solid #d0d7de; padding: 10px 12px; margin: 0 0 12px; }
+form.filter-form a { color: #0b4f9c; }
+select, input[type="date"] { font: inherit; padding: 4px 6px; border: 1px solid #8c959f; border-radius: 4px; background: #fff; color: #1f2328; }
+.pager { display: flex; gap: 16px; align-items: center; margin: 12px 0; }
+.pager a { color: #0b4f9c; }
 `;

@@ -18,6 +18,7 @@ export const UPLOAD_REFERENCES = {
   shops: ['shopImg', 'idCardFront', 'idCardBack', 'licence'],
   technicians: ['technicianImg'],
   goods: ['goodsImg', 'goodsImg2', 'goodsImg3', 'goodsThums', 'goodsDesc'],
+  goods_approved_versions: ['goodsImg', 'goodsImg2', 'goodsImg3', 'goodsThums', 'goodsDesc'],
   order_goods: ['goodsThums'],
   appraisals: ['appraisesAnnex'],
   order_complains: ['complainAnnex', 'respondAnnex'],

@@ -2,6 +2,7 @@ import { localText } from '../../db/clock.js';
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { idOf } from './keys.js';
+import { VISIBLE_GOODS } from './visible.js';
 
 /** The appraisals a goods detail shows at most; `total` still counts all of them. */
 const DETAIL_APPRAISALS = 20;
@@ -14,7 +15,8 @@ export const goodsHandlers: HandlerTable = {
     const userId = ctx.owns(ctx.keys.userId) ? Number(ctx.keys.userId) : 0;
     const row = await ctx.sql.one<Record<string, unknown>>(
       `SELECT g.goodsId, g.goodsName, g.goodsImg, g.goodsImg2, g.goodsImg3, g.goodsThums, g.shopPrice, g.marketPrice, g.saleCount,
-              g.yuyuejin, g.goodsDesc, g.jianjie, g.door, g.goodsStock, g.goodsCatId1, g.isSale, g.goodsStatus,
+              g.yuyuejin, g.goodsDesc, g.jianjie, g.door, g.goodsStock, g.goodsCatId1, g.isSale,
+              CASE WHEN ${VISIBLE_GOODS} THEN 1 ELSE 0 END AS offered,
               (SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 0 AND f.targetId = g.goodsId) AS favorite,
               s.shopId, s.shopName, s.shopImg, s.shopTel, s.shopScore, s.shopAddress, s.userId,
               s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.deliveryMoney, s.isSelf,
@@ -27,10 +29,9 @@ export const goodsHandlers: HandlerTable = {
       [userId, goodsId],
     );
     if (!row) return reply.status(-1, '商品不存在');
-    // Goods off sale or not (yet) approved cannot be seen or booked, except by their own shop.
-    const offered = row.isSale === 1 && row.goodsStatus === 1;
-    if (!offered && ctx.sessionUserId() !== row.userId) return reply.status(-1, '商品不存在');
-    const { goodsStatus: _status, ...shown } = row;
+    // Goods off sale, not (yet) approved or of a shop customers cannot see cannot be seen or booked, except by their own shop.
+    if (row.offered !== 1 && ctx.sessionUserId() !== row.userId) return reply.status(-1, '商品不存在');
+    const { offered: _offered, ...shown } = row;
     return reply.record({ ...shown, door: String(row.door), ct: row.ct ?? '', ar: row.ar ?? '', pr: row.pr ?? '' });
   },
 

@@ -3,6 +3,7 @@ import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { intIn } from './keys.js';
 import { untilWritten } from '../../http/until-written.js';
+import { VISIBLE_GOODS, VISIBLE_SHOP } from './visible.js';
 
 /** The number of recommended goods and shops the home screen shows. */
 const RECOMMENDED = 6;
@@ -14,7 +15,7 @@ function recommendedGoods(sql: Sql, areaId: string) {
   return sql.many(
     `SELECT g.goodsId, g.goodsThums, g.goodsName, g.shopPrice, g.marketPrice
      FROM goods g JOIN shops s ON s.shopId = g.shopId
-     WHERE g.isDeleted = 0 AND g.isSale = 1 AND g.goodsStatus = 1 AND s.applyStatus = 3 AND ${SHOP_IN_AREA}
+     WHERE ${VISIBLE_GOODS} AND ${SHOP_IN_AREA}
      ORDER BY g.isRecom DESC, g.saleCount DESC, g.goodsId LIMIT ?`,
     [areaId, areaId, areaId, areaId, RECOMMENDED],
   );
@@ -24,7 +25,7 @@ function recommendedShops(sql: Sql, areaId: string) {
   return sql.many(
     `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count
      FROM shops s LEFT JOIN goods_cats c ON c.catId = s.goodsCatId1
-     WHERE s.applyStatus = 3 AND ${SHOP_IN_AREA}
+     WHERE ${VISIBLE_SHOP} AND ${SHOP_IN_AREA}
      ORDER BY s.isRecom DESC, s.shopScore DESC, s.servedCount DESC, s.shopId LIMIT ?`,
     [areaId, areaId, areaId, areaId, RECOMMENDED],
   );
@@ -58,12 +59,14 @@ export const homeHandlers: HandlerTable = {
   'Goods/getAppraiseList': untilWritten(async ({ sql, keys }) => {
     const pageSize = intIn(keys.pageSize, 1, 50, 10);
     const currPage = intIn(keys.currPage, 1, 1_000_000, 1);
-    const total = (await sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM appraisals WHERE isShow = 1'))!.n;
+    // Appraisals of goods customers can still open: a suspended shop's or an item off sale leave the feed.
+    const shown = `JOIN goods g ON g.goodsId = a.goodsId JOIN shops s ON s.shopId = g.shopId WHERE a.isShow = 1 AND ${VISIBLE_GOODS}`;
+    const total = (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM appraisals a ${shown}`))!.n;
     const root = await sql.many(
       `SELECT a.id, a.goodsId, a.goodsScore, a.appraisesAnnex, u.userPhoto AS userThum, u.userName, a.createTime, a.content,
               g.goodsName, g.marketPrice
-       FROM appraisals a JOIN users u ON u.userId = a.userId JOIN goods g ON g.goodsId = a.goodsId
-       WHERE a.isShow = 1 ORDER BY a.createTime DESC, a.id DESC LIMIT ? OFFSET ?`,
+       FROM appraisals a JOIN users u ON u.userId = a.userId ${shown}
+       ORDER BY a.createTime DESC, a.id DESC LIMIT ? OFFSET ?`,
       [pageSize, (currPage - 1) * pageSize],
     );
     return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });

@@ -38,16 +38,17 @@ export const shopHandlers: HandlerTable = {
     return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });
   },
 
-  // The shop record: an open shop for everyone, a shop not open yet only for its owner.
+  // The shop record: an open shop for everyone, a shop not open yet (or suspended) only for its owner.
   // The favourite mark is the caller's own: without the user's session it is 0.
   'Shops/index': async (ctx) => {
     const shopId = idOf(ctx.keys.shopId);
     const userId = ctx.owns(ctx.keys.userId) ? Number(ctx.keys.userId) : 0;
     const row = shopId
-      ? await ctx.sql.one<Record<string, unknown> & { userId: number; applyStatus: number }>(
+      ? await ctx.sql.one<Record<string, unknown> & { userId: number; visible: number }>(
           `SELECT s.shopId, s.userId, s.shopName, s.shopImg, s.shopScore, s.shopAddress, s.shopTel, s.shopCompany,
                   s.serviceStartTime, s.serviceEndTime, s.slotMinutes, s.goodsCatId1, s.deliveryMoney, s.areaId1, s.areaId2, s.areaId3,
                   s.environScore, s.majorsScore, s.serviceScore, s.effectScore, s.isSelf, s.applyStatus,
+                  CASE WHEN ${VISIBLE_SHOP} THEN 1 ELSE 0 END AS visible,
                   pr.areaName AS pr, ct.areaName AS ct, ar.areaName AS ar,
                   COALESCE((SELECT f.favoriteId FROM favorites f WHERE f.userId = ? AND f.favoriteType = 1 AND f.targetId = s.shopId), 0) AS favoriteId
            FROM shops s
@@ -58,8 +59,9 @@ export const shopHandlers: HandlerTable = {
           [userId, shopId],
         )
       : undefined;
-    if (!row || (row.applyStatus !== 3 && ctx.sessionUserId() !== row.userId)) return reply.status(-1, '店铺不存在');
-    return reply.record({ ...row, pr: row.pr ?? '', ct: row.ct ?? '', ar: row.ar ?? '' });
+    if (!row || (row.visible !== 1 && ctx.sessionUserId() !== row.userId)) return reply.status(-1, '店铺不存在');
+    const { visible: _visible, ...shop } = row;
+    return reply.record({ ...shop, pr: row.pr ?? '', ct: row.ct ?? '', ar: row.ar ?? '' });
   },
 
   'Goods/getGoodsList6': async ({ sql, keys }) => {

@@ -7,6 +7,7 @@ import { readBounded, TEXT_BOUNDS } from '../../http/bounds.js';
 import { addressLine, ownAddresses, type AddressRow } from './addresses.js';
 import { lockBooking, releaseExpiredOfGoods, stockAfterExpiredHolds, takeStock, technicianTaken } from './holds.js';
 import { idKey } from './keys.js';
+import { shopSuspended } from '../discovery/visible.js';
 import { fromFen, toFen } from './money.js';
 import { HOLD_MS, nowOf, reserveTimeRefusal, shopHours, slotEnd } from './slot-rules.js';
 
@@ -151,6 +152,7 @@ export const bookingHandlers: HandlerTable = {
     if (goods.goodsStock < 1 && (await stockAfterExpiredHolds(sql, goods.goodsId, now)) < 1) return reply.status(-2, '该商品已售完！');
     if (goods.applyStatus !== 3) return reply.status(-3, '店铺审核中');
     if (!goods.shopActive) return reply.status(-4, '店铺休息中，暂停营业');
+    if (await shopSuspended(sql, goods.shopId)) return reply.status(-6, '该店铺已暂停营业');
 
     const hours = shopHours(goods);
     const reserveText = ctx.keys.reserveTime ?? '';

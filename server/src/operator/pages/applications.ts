@@ -1,6 +1,7 @@
 import { approveApplication, REASON_MAX, rejectApplication } from '../../api/merchant/onboarding/review.js';
+import { backToFilter, stateFilter } from '../filters.js';
 import { html } from '../html.js';
-import { actionForm, formId, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
+import { actionForm, formId, type OperatorPage, type PageContext } from '../page.js';
 
 const PATH = 'applications';
 
@@ -9,6 +10,7 @@ const FILTERS = [
   { key: 'approved', label: '待缴押金', where: 's.applyStatus = 1' },
   { key: 'paid', label: '待完善资料', where: 's.applyStatus = 2' },
   { key: 'rejected', label: '已驳回', where: 's.applyStatus IN (-1, -2)' },
+  { key: 'opened', label: '已开店', where: 's.applyStatus = 3' },
 ] as const;
 
 const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过，待缴押金', 2: '已缴押金，待完善资料', 3: '已开店', [-1]: '已驳回', [-2]: '未通过(不显示原因)' };
@@ -50,25 +52,18 @@ ${actionForm(ctx, PATH, 'reject', {
 })}`;
 }
 
-function backTo(ctx: ActionContext): string {
-  return FILTERS.some((f) => f.key === ctx.form.filter) ? `?filter=${ctx.form.filter}` : '';
-}
-
 /** Shop applications with their photos; approve, or reject with or without a reason. */
 export const applicationsPage: OperatorPage = {
   path: PATH,
   title: '开店申请',
   render: async (ctx) => {
-    const filter = FILTERS.find((f) => f.key === ctx.query.filter) ?? FILTERS[0];
+    const { current: filter, tabs } = stateFilter(ctx, PATH, FILTERS);
     const rows = await ctx.sql.many<ApplicationRow>(
       `SELECT s.shopId, s.applyStatus, s.isSelf, s.createdAt, s.accNo, s.accUser, s.userPhone, s.areaNames, s.shopAddress,
                 s.idCardFront, s.idCardBack, s.licence, s.statusRemarks, b.bankName, u.loginName, u.userName, u.userId
            FROM shops s JOIN users u ON u.userId = s.userId LEFT JOIN banks b ON b.bankId = s.accTargetId
           WHERE ${filter.where} ORDER BY s.shopId LIMIT 200`,
     );
-    const tabs = html`<p class="filters">${FILTERS.map(
-      (f) => html`<a href="/operator/${PATH}?filter=${f.key}"${f === filter ? html` aria-current="true"` : ''}>${f.label}</a>`,
-    )}</p>`;
     if (!rows.length) return html`${tabs}<p class="muted">没有${filter.label}的申请。</p>`;
     return html`${tabs}<table>
 <thead><tr><th scope="col">申请</th><th scope="col">申请人与银行卡</th><th scope="col">照片</th><th scope="col">审核</th></tr></thead>
@@ -84,7 +79,7 @@ export const applicationsPage: OperatorPage = {
     )}</tbody></table>`;
   },
   actions: {
-    approve: async (ctx) => ({ message: (await approveApplication(ctx.sql, ctx.operator, formId(ctx, 'shopId'))).msg, back: backTo(ctx) }),
-    reject: async (ctx) => ({ message: (await rejectApplication(ctx.sql, ctx.operator, formId(ctx, 'shopId'), ctx.form.reason ?? '')).msg, back: backTo(ctx) }),
+    approve: async (ctx) => ({ message: (await approveApplication(ctx.sql, ctx.operator, formId(ctx, 'shopId'))).msg, back: backToFilter(ctx, FILTERS) }),
+    reject: async (ctx) => ({ message: (await rejectApplication(ctx.sql, ctx.operator, formId(ctx, 'shopId'), ctx.form.reason ?? '')).msg, back: backToFilter(ctx, FILTERS) }),
   },
 };

@@ -1,6 +1,7 @@
 import { answerFeedback, REPLY_MAX } from '../../api/care/feedback.js';
+import { backToFilter, stateFilter } from '../filters.js';
 import { html } from '../html.js';
-import { actionForm, formId, type ActionContext, type OperatorPage } from '../page.js';
+import { actionForm, formId, type OperatorPage } from '../page.js';
 
 const PATH = 'care-feedback';
 
@@ -22,22 +23,17 @@ interface FeedbackRow {
   loginName: string;
 }
 
-const backTo = (ctx: ActionContext) => (FILTERS.some((f) => f.key === ctx.form.filter) ? `?filter=${ctx.form.filter}` : '');
-
 /** Feedback of users and merchants, answered here; the author reads the answer in the app. */
 export const careFeedbackPage: OperatorPage = {
   path: PATH,
   title: '功能反馈',
   render: async (ctx) => {
-    const filter = FILTERS.find((f) => f.key === ctx.query.filter) ?? FILTERS[0];
+    const { current: filter, tabs } = stateFilter(ctx, PATH, FILTERS);
     const rows = await ctx.sql.many<FeedbackRow>(
       `SELECT f.feedbackId, f.type, f.feedbackType, f.content, f.feedbackImg, f.userPhone, f.adminReply, f.createTime, u.userName, u.loginName
            FROM feedback f JOIN users u ON u.userId = f.userId
           WHERE ${filter.where} ORDER BY f.feedbackId DESC LIMIT 200`,
     );
-    const tabs = html`<p class="filters">${FILTERS.map(
-      (f) => html`<a href="/operator/${PATH}?filter=${f.key}"${f === filter ? html` aria-current="true"` : ''}>${f.label}</a>`,
-    )}</p>`;
     if (!rows.length) return html`${tabs}<p class="muted">没有${filter.label}的反馈。</p>`;
     return html`${tabs}<table>
 <thead><tr><th scope="col">反馈</th><th scope="col">内容</th><th scope="col">回复</th></tr></thead>
@@ -57,6 +53,6 @@ export const careFeedbackPage: OperatorPage = {
     })}</tbody></table>`;
   },
   actions: {
-    answer: async (ctx) => ({ message: (await answerFeedback(ctx.sql, ctx.operator, formId(ctx, 'feedbackId'), ctx.form.reply ?? '')).msg, back: backTo(ctx) }),
+    answer: async (ctx) => ({ message: (await answerFeedback(ctx.sql, ctx.operator, formId(ctx, 'feedbackId'), ctx.form.reply ?? '')).msg, back: backToFilter(ctx, FILTERS) }),
   },
 };

@@ -1,5 +1,6 @@
 import { ARBITRATION_MAX } from '../../api/merchant/shop-admin/complaints.js';
 import { staffMoveComplaint } from '../../api/merchant/shop-admin/staff.js';
+import { backToFilter, stateFilter } from '../filters.js';
 import { html } from '../html.js';
 import { actionForm, formId, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
 
@@ -26,13 +27,12 @@ interface ComplaintRow {
   complainTime: string;
 }
 
-const backTo = (ctx: ActionContext) => (FILTERS.some((f) => f.key === ctx.form.filter) ? `?filter=${ctx.form.filter}` : '');
 const paths = (annex: string) => annex.split(';').map((p) => p.trim()).filter(Boolean);
 const photos = (annex: string, caption: string) =>
   html`<div class="photos">${paths(annex).map((p, i) => html`<figure><a href="/${p}"><img src="/${p}" alt="${caption}${i + 1}"></a></figure>`)}</div>`;
 
 async function move(ctx: ActionContext, step: 'pass' | 'arbitration' | 'arbitrate', result = '') {
-  return { message: (await staffMoveComplaint(ctx.sql, ctx.operator, formId(ctx, 'complainId'), step, result)).msg, back: backTo(ctx) };
+  return { message: (await staffMoveComplaint(ctx.sql, ctx.operator, formId(ctx, 'complainId'), step, result)).msg, back: backToFilter(ctx, FILTERS) };
 }
 
 function forms(ctx: PageContext, r: ComplaintRow, filter: string) {
@@ -55,7 +55,7 @@ export const complaintsPage: OperatorPage = {
   path: PATH,
   title: '投诉处理',
   render: async (ctx) => {
-    const filter = FILTERS.find((f) => f.key === ctx.query.filter) ?? FILTERS[0];
+    const { current: filter, tabs } = stateFilter(ctx, PATH, FILTERS);
     const rows = await ctx.sql.many<ComplaintRow>(
       `SELECT c.complainId, o.orderNo, s.shopName, c.complainStatus, c.complainContent, c.complainAnnex, c.respondContent, c.respondAnnex,
                 c.finalResult, c.complainTime
@@ -63,9 +63,6 @@ export const complaintsPage: OperatorPage = {
           WHERE c.complainStatus = ? ORDER BY c.complainId LIMIT 200`,
       [filter.status],
     );
-    const tabs = html`<p class="filters">${FILTERS.map(
-      (f) => html`<a href="/operator/${PATH}?filter=${f.key}"${f === filter ? html` aria-current="true"` : ''}>${f.label}</a>`,
-    )}</p>`;
     if (!rows.length) return html`${tabs}<p class="muted">没有${filter.label}。</p>`;
     return html`${tabs}<table>
 <thead><tr><th scope="col">投诉</th><th scope="col">顾客</th><th scope="col">商家回应</th><th scope="col">处理</th></tr></thead>

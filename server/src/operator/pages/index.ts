@@ -10,10 +10,30 @@ import { refundsPage } from './refunds.js';
 import { careMessagesPage } from './care-messages.js';
 import { careFeedbackPage } from './care-feedback.js';
 import { decisionsPage } from './decisions.js';
+import { dashboardPage } from './dashboard.js';
+import { shopsPage } from './shops.js';
+import { liveGoodsPage } from './live-goods.js';
+import { findPage } from './find.js';
 
 /**
  * The console's pages, in the order of the navigation list; the first is the start page.
  * To add one: write `pages/<name>.ts` exporting an `OperatorPage`, import it here and put it
  * in this list (before the decision log, which stays last).
  */
-export const operatorPages: OperatorPage[] = [applicationsPage, depositsPage, withdrawalsPage, settlementsPage, walletTopUpPage, goodsReviewPage, complaintsPage, refundsPage, careMessagesPage, careFeedbackPage, decisionsPage];
+export const operatorPages: OperatorPage[] = [
+  dashboardPage,
+  applicationsPage,
+  depositsPage,
+  withdrawalsPage,
+  settlementsPage,
+  walletTopUpPage,
+  goodsReviewPage,
+  shopsPage,
+  liveGoodsPage,
+  complaintsPage,
+  refundsPage,
+  findPage,
+  careMessagesPage,
+  careFeedbackPage,
+  decisionsPage,
+];

@@ -36,7 +36,7 @@ export async function rejectApplication(sql: Sql, operator: Operator, shopId: nu
       shopId,
     ]);
     if (!moved.changes) return { ok: false, msg: `申请 ${shopId} 不在待审核状态` };
-    await logDecision(sql, operator, { action: '驳回开店申请', subject: `shop ${shopId}`, detail: reason || '(不显示原因)' });
+    await logDecision(sql, operator, { action: '驳回开店申请', subject: `shop ${shopId}`, reason, detail: reason || '(不显示原因)' });
     await tellApplicationOutcome(sql, shopId, false);
     return { ok: true, msg: `已驳回申请 ${shopId}` };
   });
@@ -48,7 +48,7 @@ export async function changeDeposit(sql: Sql, operator: Operator, kind: ShopKind
     await sql.lockRow('shop_deposit_amounts', 'isSelf', kind);
     const before = await depositFen(sql, kind);
     await setDepositFen(sql, kind, fen);
-    await logDecision(sql, operator, { action: '修改开店押金', subject: KIND_NAMES[kind], detail: `${fromFen(before)} → ${fromFen(fen)}` });
+    await logDecision(sql, operator, { action: '修改开店押金', subject: KIND_NAMES[kind], about: `${KIND_NAMES[kind]}的开店押金`, detail: `${fromFen(before)} → ${fromFen(fen)}` });
     return { ok: true, msg: `${KIND_NAMES[kind]}押金已改为 ￥${fromFen(fen)}` };
   });
 }

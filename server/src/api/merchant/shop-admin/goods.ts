@@ -253,6 +253,8 @@ export const goodsAdminHandlers: HandlerTable = {
       const read = await readGoodsForm(ctx, shopId, current);
       if (!read.ok) return read.refusal;
       const f = read.form;
+      // What customers saw until now is what the review of this edit compares with.
+      if (current.goodsStatus === GOODS_STATUS.approved) await keepApprovedVersion(sql, current.goodsId);
       await sql.run(`UPDATE goods SET ${FORM_COLUMNS.map((c) => `${c} = ?`).join(', ')}, goodsStatus = ?, auditRemark = '' WHERE goodsId = ?`, [
         ...FORM_COLUMNS.map((c) => f[c]),
         GOODS_STATUS.waiting,
@@ -273,7 +275,10 @@ export async function goodsFingerprint(sql: Sql, goodsId: number): Promise<strin
   return row ? createHash('sha256').update(JSON.stringify(FORM_COLUMNS.map((c) => row[c]))).digest('hex').slice(0, 32) : '';
 }
 
-/** The staff's review (the operator console): approve or refuse with a reason, only while the item waits. */
+/**
+ * The staff's review (the operator console): approve or refuse with a reason, only while the item
+ * waits. An approval keeps the approved version; call it inside a transaction.
+ */
 export async function reviewGoods(sql: Sql, goodsId: number, decision: { approve: true } | { approve: false; reason: string }): Promise<boolean> {
   const moved = decision.approve
     ? await sql.run("UPDATE goods SET goodsStatus = 1, auditRemark = '', auditTime = ? WHERE goodsId = ? AND goodsStatus = 0 AND isDeleted = 0", [utcText(), goodsId])
@@ -282,5 +287,27 @@ export async function reviewGoods(sql: Sql, goodsId: number, decision: { approve
         utcText(),
         goodsId,
       ]);
+  if (moved.changes === 1 && decision.approve) await keepApprovedVersion(sql, goodsId);
   return moved.changes === 1;
+}
+
+/** A goods item's form as the merchant filled it in: the approved version, or the one waiting. */
+export type GoodsVersion = Omit<GoodsForm, 'goodsCatId1'> & { goodsCatId1: number | null };
+
+/**
+ * Keeps what the goods row holds now as the item's approved version (one per item, the latest).
+ * Run inside the transaction that holds the row, so that what is kept is what was approved or replaced.
+ */
+async function keepApprovedVersion(sql: Sql, goodsId: number): Promise<void> {
+  const columns = FORM_COLUMNS.join(', ');
+  await sql.run('DELETE FROM goods_approved_versions WHERE goodsId = ?', [goodsId]);
+  await sql.run(`INSERT INTO goods_approved_versions (goodsId, ${columns}, keptAt) SELECT goodsId, ${columns}, CAST(? AS TEXT) FROM goods WHERE goodsId = ?`, [
+    utcText(),
+    goodsId,
+  ]);
+}
+
+/** The version customers last saw approved; none for goods never approved (or approved before versions were kept). */
+export function approvedVersion(sql: Sql, goodsId: number): Promise<(GoodsVersion & { keptAt: string }) | undefined> {
+  return sql.one(`SELECT ${FORM_COLUMNS.join(', ')}, keptAt FROM goods_approved_versions WHERE goodsId = ?`, [goodsId]);
 }

@@ -36,7 +36,7 @@ export async function staffReviewGoods(sql: Sql, operator: Operator, goodsId: nu
     if (approve && (await goodsFingerprint(sql, goodsId)) !== seen) return { ok: false, msg: '该商品已被商家修改，请查看新内容后再审核' };
     const moved = await reviewGoods(sql, goodsId, approve ? { approve: true } : { approve: false, reason });
     if (!moved) return { ok: false, msg: '该商品不在待审核状态' };
-    await logDecision(sql, operator, { action: approve ? '通过商品审核' : '驳回商品审核', subject: `goods ${goodsId}`, detail: reason });
+    await logDecision(sql, operator, { action: approve ? '通过商品审核' : '驳回商品审核', subject: `goods ${goodsId}`, reason, detail: reason });
     return { ok: true, msg: approve ? '已通过，商品已可出售' : '已驳回' };
   });
 }
@@ -76,7 +76,7 @@ export async function staffDecideRefund(sql: Sql, operator: Operator, orderId: n
   return sql.tx(async (): Promise<StaffOutcome> => {
     const out = agree ? await payRefund(sql, orderId, 'operator') : await refuseRefund(sql, orderId, reason, 'operator');
     if (!out.ok) return { ok: false, msg: out.msg };
-    await logDecision(sql, operator, { action: agree ? '同意退款' : '拒绝退款', subject: `order ${orderId}`, detail: reason });
+    await logDecision(sql, operator, { action: agree ? '同意退款' : '拒绝退款', subject: `order ${orderId}`, reason, detail: reason });
     return { ok: true, msg: agree ? '已退款给顾客' : '已拒绝退款' };
   });
 }
