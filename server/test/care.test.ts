@@ -47,12 +47,12 @@ describe('the seed', () => {
     expect(await get('Users/getcust')).toEqual({ userId: await userOf('13800000000') });
   });
 
-  it('gives the demo merchant four feedback entries, one answered and one without a picture', async () => {
+  it('gives the demo merchant four feedback entries, one answered, each with its picture', async () => {
     const merchant = await userOf('13800000002');
     const headers = await fx.session(merchant);
     const list = (await get('Users/getFeedbackList', { userId: merchant, type: 1 }, headers)).data as Array<{ feedbackId: number; feedbackImg: string }>;
     expect(list).toHaveLength(4);
-    expect(list.filter((f) => !f.feedbackImg)).toHaveLength(1);
+    expect(list.filter((f) => !f.feedbackImg)).toHaveLength(0);
     const details = await Promise.all(list.map(async (f) => (await get('Users/getFeedbackDetail', { feedbackId: f.feedbackId }, headers)).data as { adminReply: string }));
     expect(details.filter((d) => d.adminReply)).toHaveLength(1);
   });

@@ -248,22 +248,18 @@ describe('the shop’s details', () => {
     expect(await update(person, details)).toBe(shopId);
     expect(await shopRow(shopId)).toMatchObject({ applyStatus: 3, shopName: '诗涵美学', deliveryMoney: '20.00', shopAddress: '人民路88号', shopImg: icon });
     // The profile screen later sends more keys; the others keep their values.
-    expect(await update(person, { shopId, shopTel: '0371-5550999', environScore: 5 })).toBe(shopId);
-    expect(await shopRow(shopId)).toMatchObject({ shopTel: '0371-5550999', environScore: 5, shopName: '诗涵美学', serviceStartTime: '09:00' });
+    // Scores sent with them are earned from appraisals, never set: they change nothing, valid or not.
+    const scores = { shopScore: '5', environScore: '5', majorsScore: '9', serviceScore: '', effectScore: 'abc' };
+    expect(await update(person, { shopId, shopTel: '0371-5550999', ...scores })).toBe(shopId);
+    expect(await shopRow(shopId)).toMatchObject({
+      shopTel: '0371-5550999', shopName: '诗涵美学', serviceStartTime: '09:00',
+      shopScore: before.shopScore, environScore: before.environScore, majorsScore: before.majorsScore, serviceScore: before.serviceScore, effectScore: before.effectScore,
+    });
   });
 
   it.each([
     [{ deliveryMoney: 'abc' }, '上门服务费格式错误，请输入金额，如 20 或 20.50'],
     [{ deliveryMoney: '-5' }, '上门服务费格式错误，请输入金额，如 20 或 20.50'],
-    [{ environScore: '6' }, '环境评分为0-5'],
-    [{ majorsScore: '-1' }, '专业评分为0-5'],
-    [{ serviceScore: '4.5' }, '服务评分为0-5'],
-    [{ effectScore: '10' }, '效果评分为0-5'],
-    [{ shopScore: '9' }, '店铺评级为0-5'],
-    // What a number field sends for text it cannot read: refused, the stored rating stays.
-    [{ shopScore: '' }, '店铺评级不能为空'],
-    [{ shopScore: 'abc' }, '店铺评级为0-5'],
-    [{ environScore: '' }, '环境评分不能为空'],
     [{ shopName: '0' }, '请输入店铺名称'],
     [{ goodsCatId1: '999999' }, '请选择店铺分类'],
     [{ serviceEndTime: '25:00' }, '结束时间格式错误'],

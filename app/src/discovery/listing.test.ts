@@ -136,8 +136,10 @@ describe('more categories and the shop goods list', () => {
   it('shows every category; one opens its listing', async () => {
     const app = await startApp({ replies: { 'GoodsCat/more': JSON.stringify([{ id: 3, name: '美甲' }, { id: 4, name: '美睫' }]) } });
     await app.open({ url: 'pages/more', id: 'more', extras: { data: { classId: '' } } });
-    const entries = Array.from(app.el('more').querySelectorAll<HTMLElement>('.more-entry'));
-    expect(entries.map((e) => e.textContent)).toEqual(['美甲', '美睫']);
+    const entries = Array.from(app.el('more').querySelectorAll<HTMLElement>('.category-entry'));
+    // As the home grid: an icon each, and no "更多" of its own.
+    expect(entries.map((e) => e.querySelector('.category-name')!.textContent)).toEqual(['美甲', '美睫']);
+    expect(entries.every((e) => e.querySelector('.category-icon .van-icon'))).toBe(true);
     entries[1]!.click();
     await app.settle();
     expect(findWindow('class')!.extras).toEqual({ classId: '4' });
@@ -148,8 +150,91 @@ describe('more categories and the shop goods list', () => {
     await app.open({ url: 'shop/goods-list', id: 'goods-list', extras: { data: { shopId: '5' } } });
     expect(app.sent('Goods/getGoodsList')[0]!.data).toEqual({ shopId: '5' });
     expect(Array.from(app.el('goods-list').querySelectorAll('.goods-item-price')).map((e) => e.textContent)).toEqual(['价格:￥88.00', '价格:￥88.00']);
+    expect(Array.from(app.el('goods-list').querySelectorAll('.goods-item-market')).map((e) => e.textContent)).toEqual(['￥168.00', '￥168.00']);
     (app.el('goods-list').querySelector('.goods-item') as HTMLElement).click();
     await app.settle();
     expect(findWindow('goods-detail')!.extras).toEqual({ goodsId: '1' });
+  });
+});
+
+const sortButton = (el: HTMLElement, label: string) => Array.from(el.querySelectorAll<HTMLElement>('.sort-bar-entry')).find((b) => b.textContent!.startsWith(label))!;
+const sortLabels = (el: HTMLElement) => Array.from(el.querySelectorAll('.sort-bar-entry')).map((b) => b.textContent!.replace(/[↑↓↕]/g, ''));
+
+describe('sorting and the empty listing', () => {
+  it('asks the server for each order; 价格 turns its direction, shown and announced', async () => {
+    const app = await openClass({ classId: '3' });
+    await loaded(app);
+    expect(sortLabels(root(app))).toEqual(['综合', '销量', '价格']);
+    const price = sortButton(root(app), '价格');
+    price.click();
+    await app.settle();
+    await loaded(app);
+    expect(asked(app).at(-1)).toEqual({ classId: '3', searchKey: '', pageSize: '7', total: '0', sort: 'price-asc' });
+    expect(price.textContent).toBe('价格↑');
+    expect(price.getAttribute('aria-label')).toBe('价格从低到高');
+    expect(root(app).querySelector('[aria-live]')!.textContent).toBe('价格从低到高');
+    price.click();
+    await app.settle();
+    await loaded(app);
+    expect(asked(app).at(-1)).toMatchObject({ sort: 'price-desc', total: '0' });
+    expect(price.textContent).toBe('价格↓');
+    // Paging keeps the order.
+    await pullUp(app);
+    expect(asked(app).at(-1)).toMatchObject({ sort: 'price-desc', total: '7' });
+    sortButton(root(app), '综合').click();
+    await app.settle();
+    await loaded(app);
+    expect(asked(app).at(-1)).not.toHaveProperty('sort');
+  });
+
+  it('offers 距离 only with the phone\'s position, and sends it', async () => {
+    const app = await startApp({ keys: { latitude: '34.78', longitude: '113.69' }, replies: { 'GoodsCat/getGoodsListByClassId': goodsOf(3) } });
+    await app.open({ url: 'shop/class', id: 'class', extras: { data: { classId: '3' } } });
+    await loaded(app);
+    expect(sortLabels(root(app))).toEqual(['综合', '距离', '销量', '价格']);
+    sortButton(root(app), '距离').click();
+    await app.settle();
+    await loaded(app);
+    expect(asked(app).at(-1)).toMatchObject({ sort: 'distance', lat: '34.78', lng: '113.69' });
+  });
+
+  it('a search without results says so and clears the word to search again', async () => {
+    const app = await openClass({ classId: '', searchKey: '无此物' }, { 'GoodsCat/getGoodsListByClassId': (req: HttpRequest) => (req.data?.searchKey ? JSON.stringify({ status: 1, root: [] }) : goodsOf(2)(req)) });
+    await loaded(app);
+    expect(root(app).querySelector('.empty-state-caption')!.textContent).toBe('暂无相关商品');
+    const clear = root(app).querySelector<HTMLElement>('.empty-state-action')!;
+    expect(clear.textContent).toBe('清除搜索词');
+    clear.click();
+    await app.settle();
+    await loaded(app);
+    expect(asked(app).at(-1)).toMatchObject({ searchKey: '', total: '0' });
+    expect(names(app)).toEqual(['商品1', '商品2']);
+    expect(root(app).querySelector('.empty-state')).toBeNull();
+  });
+
+  it('an empty category shows a caption; a load without reply does not', async () => {
+    const app = await openClass({ classId: '3' }, { 'GoodsCat/getGoodsListByClassId': [JSON.stringify({ status: 1, root: [] })] as unknown as string });
+    await loaded(app);
+    expect(root(app).querySelector('.empty-state-caption')!.textContent).toBe('暂无商品');
+    const down = await openClass({ classId: '4' }, { 'GoodsCat/getGoodsListByClassId': { status: 500 } as unknown as string });
+    await loaded(down);
+    expect(root(down).querySelector('.empty-state')).toBeNull();
+  });
+
+  it('sorts a shop\'s goods without 距离, shows an empty shop, and strikes a list price only above the price', async () => {
+    const app = await startApp({
+      replies: {
+        'Goods/getGoodsList': (req: HttpRequest) =>
+          req.data?.sort === 'sales' ? JSON.stringify({ root: [] }) : JSON.stringify({ root: [item(1), { ...item(2), marketPrice: '88.00' }, { ...item(3), marketPrice: '' }] }),
+      },
+    });
+    await app.open({ url: 'shop/goods-list', id: 'goods-list', extras: { data: { shopId: '5' } } });
+    const el = app.el('goods-list');
+    expect(el.querySelectorAll('.goods-item-market')).toHaveLength(1);
+    expect(sortLabels(el)).toEqual(['综合', '销量', '价格']);
+    sortButton(el, '销量').click();
+    await app.settle();
+    expect(app.sent('Goods/getGoodsList').at(-1)!.data).toEqual({ shopId: '5', sort: 'sales' });
+    expect(el.querySelector('.empty-state-caption')!.textContent).toBe('暂无商品');
   });
 });

@@ -120,3 +120,23 @@ describe('nearby shops', () => {
     expect(findWindow('class')!.extras).toEqual({ classId: '', searchKey: '美甲' });
   });
 });
+
+describe('distance and the empty city', () => {
+  it.each([
+    [850, '850m'],
+    [1234, '1.2km'],
+    [999.6, '1.0km'],
+    [undefined, ''],
+    ['x', ''],
+  ])('a shop %s metres away shows "%s"', async (distance, shown) => {
+    const app = await startNear({ 'Shops/getShopsList': JSON.stringify({ total: 1, root: [shop(1, distance === undefined ? {} : { distance })] }) });
+    expect(near(app).querySelector('.shop-item-distance')?.textContent ?? '').toBe(shown);
+  });
+
+  it('a city without shops says so; a list without reply does not', async () => {
+    const app = await startNear({ 'Shops/getShopsList': JSON.stringify({ total: 0, root: [] }) });
+    expect(near(app).querySelector('.empty-state-caption')!.textContent).toBe('附近暂无店铺');
+    const down = await startNear({ 'Shops/getShopsList': { status: 500 } });
+    expect(near(down).querySelector('.empty-state')).toBeNull();
+  });
+});

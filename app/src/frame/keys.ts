@@ -18,7 +18,9 @@ export type LocalKey =
   | 'kfId'
   | 'orderStatus'
   | 'tyId'
-  | 'tId';
+  | 'tId'
+  /** The id of the online payment method last paid with: the next payment starts on it. */
+  | 'payMethod';
 
 /** Keys the frame keeps for itself (tokens); screens use `UserInfo`. */
 const LOGIN_TOKEN = 'velmora.token';

@@ -68,53 +68,27 @@ describe('the shop profile', () => {
     typeInto(app, 'deliveryMoney', ' 12 ');
     expect(await submit(app)).toBe('更新成功');
     expect(app.sent('Shops/updateShop')[0]!.data).toEqual({
-      shopName: '悦颜美容', shopCompany: '悦颜美容有限公司', shopTel: '0371-5550123', shopScore: '4', environScore: '5', majorsScore: '4',
-      serviceScore: '5', effectScore: '3', goodsCatId1: '6', deliveryMoney: '12', shopAddress: '花园路 88 号', serviceStartTime: '09:00',
+      shopName: '悦颜美容', shopCompany: '悦颜美容有限公司', shopTel: '0371-5550123', goodsCatId1: '6', deliveryMoney: '12', shopAddress: '花园路 88 号', serviceStartTime: '09:00',
       serviceEndTime: '21:00', slotMinutes: '60', shopImg: 'Upload/shopImg/i.png', userId: '7', shopId: '9', areaId1: '410000', areaId2: '410100',
       areaId3: '410105',
     });
     expect(app.ids()).not.toContain('shopsys');
   });
 
-  it('opens zero scores empty and stops at the environment score; 0 is accepted', async () => {
-    const app = await open({ ...SHOP, environScore: 0, majorsScore: 0, serviceScore: 0, effectScore: 0 });
-    expect(value(app, 'environScore')).toBe('');
-    expect(await submit(app)).toBe('环境评分不能为空');
-    for (const key of ['environScore', 'majorsScore', 'serviceScore', 'effectScore']) typeInto(app, key, '0');
+  it('shows the figures customers earned read-only, "暂无评分" where there are none, and sends none', async () => {
+    const app = await open({ ...SHOP, shopScore: '', environScore: '', majorsScore: 0, serviceScore: 4, effectScore: 3 });
+    expect(['shopScore', 'environScore', 'majorsScore', 'serviceScore', 'effectScore'].map((k) => value(app, k))).toEqual(['暂无评分', '暂无评分', '暂无评分', '4', '3']);
+    expect(app.el('shopsys').querySelector<HTMLInputElement>('#environScore')!.readOnly).toBe(true);
     expect(await submit(app)).toBe('更新成功');
+    expect(Object.keys(app.sent('Shops/updateShop')[0]!.data ?? {}).filter((k) => k.endsWith('Score'))).toEqual([]);
   });
 
-  it.each([
-    ['environScore', '6', '环境评分为0-5'],
-    ['majorsScore', '-1', '专业评分为0-5'],
-    ['serviceScore', '4.5', '服务评分为0-5'],
-    ['effectScore', '10', '效果评分为0-5'],
-  ])('refuses %s = %s', async (key, text, message) => {
-    const app = await open();
-    typeInto(app, key, text);
-    expect(await submit(app)).toBe(message);
-    expect(app.sent('Shops/updateShop')).toHaveLength(0);
-  });
-
-  it('accepts any rating text, but not a start still at "00:00"; the server’s refusal is shown and the form kept', async () => {
-    const app = await open({ ...SHOP, serviceStartTime: '00:00' }, ['{"status":-1,"msg":"店铺评级为0-5"}', '0']);
-    typeInto(app, 'shopScore', '7');
-    expect(await submit(app)).toBe('请选择开始时间');
-    tap(app.el('shopsys').querySelector('#serviceStartTime'));
-    await app.settle();
-    tap(document.querySelector('.van-picker__confirm'));
-    await app.settle();
-    expect(app.el('shopsys').querySelector('#serviceStartTime')!.textContent).toBe('开始时间: 00:00');
-    expect(await submit(app)).toBe('店铺评级为0-5');
+  it('shows the server’s refusal and keeps the form', async () => {
+    const app = await open(SHOP, ['{"status":-1,"msg":"店铺名称不能为空"}', '0']);
+    typeInto(app, 'shopName', '新名字');
+    expect(await submit(app)).toBe('店铺名称不能为空');
     expect(await submit(app)).toBe('修改失败');
-    expect(value(app, 'shopScore')).toBe('7');
-  });
-
-  it('sends a rating the number field cannot read as empty, and shows the server’s refusal instead of "更新成功"', async () => {
-    const app = await open(SHOP, '{"status":-1,"msg":"店铺评级不能为空"}');
-    typeInto(app, 'shopScore', 'abc');
-    expect(await submit(app)).toBe('店铺评级不能为空');
-    expect(app.sent('Shops/updateShop')[0]!.data?.shopScore).toBe('');
+    expect(value(app, 'shopName')).toBe('新名字');
     expect(app.ids()).toContain('shopsys');
   });
 

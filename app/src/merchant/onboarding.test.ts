@@ -273,7 +273,7 @@ describe('the status screens', () => {
   it('confirms a zero deposit without the payment service, then opens the completion form', async () => {
     const app = await approved('0', { 'Shops/createOrderAndEditShopStatus': '12' });
     await pay(app);
-    expect(app.sent('Shops/createOrderAndEditShopStatus')[0]!.data).toEqual({ userId: '7', type: '1', payType: '' });
+    expect(app.sent('Shops/createOrderAndEditShopStatus')[0]!.data).toEqual({ userId: '7', type: '1', payType: '1' });
     expect((app.platform.payment as MemoryPayment).handed).toEqual([]);
     expectCompletionForm(app);
   });
@@ -338,17 +338,10 @@ describe('the shop details completion', () => {
     const select = app.el(id).querySelector<HTMLSelectElement>('#goodsCatId1')!;
     select.value = '6';
     select.dispatchEvent(new Event('change'));
-    expect(await submit()).toBe('请选择开始时间');
-    tap(app.el(id).querySelector('#serviceStartTime'));
-    await app.settle();
-    tap(document.querySelector('.van-time-picker .van-picker__confirm, .van-picker__confirm'));
-    await app.settle();
-    expect(app.el(id).querySelector('#serviceStartTime')!.textContent).toBe('开始时间: 09:00');
-    expect(await submit()).toBe('请填写结束时间');
-    tap(app.el(id).querySelector('#serviceEndTime'));
-    await app.settle();
-    tap(document.querySelectorAll('.van-picker__confirm')[document.querySelectorAll('.van-picker__confirm').length - 1]);
-    await app.settle();
+    // The hours start at 09:00 至 21:00, so a shop that keeps them needs to choose nothing.
+    expect(app.el(id).querySelector('#serviceStartTime')!.textContent).toBe('09:00');
+    expect(app.el(id).querySelector('#serviceEndTime')!.textContent).toBe('21:00');
+    expect(app.el(id).querySelector<HTMLInputElement>('#deliveryMoney')!.placeholder).toBe('如：30元，不上门可不填');
     typeInto(app, id, 'deliveryMoney', ' abc ');
     expect(await submit()).toBe('上门服务费格式错误');
     expect(app.ids().at(-1)).toBe(id);
@@ -356,7 +349,7 @@ describe('the shop details completion', () => {
     expect(await submit()).toBe('更新成功');
     expect(app.sent('Shops/updateShop')[1]!.data).toEqual({
       shopName: '诗涵美学', shopCompany: '诗涵美容有限公司', shopTel: '0371-5550123', goodsCatId1: '6', deliveryMoney: '20',
-      serviceStartTime: '09:00', serviceEndTime: '09:00', shopImg: 'Upload/shopImg/i.png', userId: '7', shopId: '9',
+      serviceStartTime: '09:00', serviceEndTime: '21:00', shopImg: 'Upload/shopImg/i.png', userId: '7', shopId: '9',
     });
     expect(app.ids()).not.toContain(id);
     expect(app.ids()).not.toContain('shop');

@@ -250,3 +250,38 @@ describe('the shop order details', () => {
     expect(app.el('order-shop-details').querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('技师已到店等候');
   });
 });
+
+describe('the shop orders opened from the shop’s home', () => {
+  it.each([
+    ['a tab and a day', { tab: 'waiting', day: '2027-01-02' }, 1, '2027-01-02'],
+    ['a tab only', { tab: 'refund' }, 4, undefined],
+    ['an unknown tab and a day that is none', { tab: 'x', day: '明天' }, 0, undefined],
+  ])('starts on %s', async (_label, extras, tabIndex, day) => {
+    vi.setSystemTime(new Date(2027, 0, 1, 9));
+    const app = await startApp({ keys: { userId: '5', shopId: '3' }, replies: { 'Orders/getOrderList2': page(0, []) } });
+    await app.open({ url: 'user/order', id: 'order', extras: { data: extras } });
+    expect(app.sent('Orders/getOrderList2').map((r) => r.data!.day)).toEqual(Array(5).fill(day));
+    const tabs = Array.from(app.el('order').querySelectorAll('[role="tab"]'));
+    expect(tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true')).toBe(tabIndex);
+    if (day) expect(app.el('order').querySelector('#orderDay')!.textContent).toContain('2027-01-02 明天');
+  });
+
+  it('names the customer, masked, on each card', async () => {
+    const app = await startApp({
+      keys: { userId: '5', shopId: '3' },
+      replies: {
+        'Orders/getOrderList2': JSON.stringify({
+          total: 2,
+          root: [
+            { orderId: 1, orderStatus: 0, shopName: '悦颜美容', loginName: '13****03', tcName: '李娜', data: [] },
+            { orderId: 2, orderStatus: 0, shopName: '悦颜美容', loginName: '13800000003', data: [] },
+            { orderId: 3, orderStatus: 0, shopName: '悦颜美容', loginName: { name: '周' }, data: [] },
+          ],
+        }),
+      },
+    });
+    await app.open({ url: 'user/order', id: 'order' });
+    const cards = Array.from(app.el('order').querySelectorAll('[data-tab="all"] .order-item'));
+    expect(cards.map((c) => c.querySelector('.shop-order-customer')?.textContent ?? null)).toEqual(['顾客：13****03', '顾客：13****03', null]);
+  });
+});

@@ -81,7 +81,7 @@ describe('the appraisal form', () => {
     await complete(app);
     await submit(app);
     expect(app.sent('Goods/addAppraises')[0]!.data).toEqual({
-      orderId: '55', userId: '7', goodsId: '12', goodsAtttrId: '3', goodsScore: '5', timeScore: '4', serviceScore: '3', content: '很专业', appraisesAnnex: '',
+      orderId: '55', userId: '7', goodsId: '12', goodsAtttrId: '3', goodsScore: '5', timeScore: '4', serviceScore: '3', environScore: '', majorsScore: '', content: '很专业', appraisesAnnex: '',
     });
     expect(app.toasts()).toContain('评价成功');
     await vi.advanceTimersByTimeAsync(1999);

@@ -63,8 +63,8 @@ const PLAN: Planned[] = [
   { status: -2, days: 6 },
 ];
 
-function pictureOf(files: SeedFiles, name: string, label: string): string {
-  return files.picture({ name: `complaints/${name}`, label, colour: '#c2547a', width: 600, height: 450, note: '投诉凭证' });
+function pictureOf(files: SeedFiles, name: string): string {
+  return files.picture({ name: `complaints/${name}`, figure: 'document', colour: '#c2547a', width: 600, height: 450 });
 }
 
 /**
@@ -121,8 +121,8 @@ async function writeAftersales(sql: Sql, files: SeedFiles): Promise<void> {
     if (p.refuseRemark) await sql.run('UPDATE orders SET refuseRemark = ? WHERE orderId = ?', [p.refuseRemark, orderId]);
     const c = p.complaint;
     if (c) {
-      const annex = Array.from({ length: c.pictures }, (_, k) => `${pictureOf(files, `${orderId}-${k + 1}`, `凭证${k + 1}`)};`).join('');
-      const respondAnnex = c.answer ? `${pictureOf(files, `${orderId}-r`, '商家说明')};` : '';
+      const annex = Array.from({ length: c.pictures }, (_, k) => `${pictureOf(files, `${orderId}-${k + 1}`)};`).join('');
+      const respondAnnex = c.answer ? `${pictureOf(files, `${orderId}-r`)};` : '';
       await sql.run(
         `INSERT INTO order_complains (orderId, userId, shopId, complainStatus, complainContent, complainAnnex, respondContent, respondAnnex, finalResult)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

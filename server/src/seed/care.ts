@@ -55,11 +55,11 @@ const BROADCASTS: Array<[daysAgo: number, text: string]> = [
   [2, '年末福利：本月起新用户首单立减 30 元，快去看看附近的好店吧！'],
 ];
 
-const MERCHANT_FEEDBACK: Array<{ daysAgo: number; type: string; content: string; picture: boolean; reply?: string }> = [
-  { daysAgo: 20, type: '功能异常', content: '上传商品详情图片时偶尔提示上传失败，重试几次才能成功。', picture: true, reply: '感谢反馈！我们已优化图片上传的重试机制，请更新到最新版本后再试。' },
-  { daysAgo: 12, type: '新功能建议', content: '希望订单列表可以按预约时间排序，方便安排技师。', picture: true },
-  { daysAgo: 6, type: '体验问题', content: '结算明细的字体有点小，老花眼看不清楚。', picture: false },
-  { daysAgo: 2, type: '其他', content: '请问店铺可以设置节假日休息吗？', picture: true },
+const MERCHANT_FEEDBACK: Array<{ daysAgo: number; type: string; content: string; reply?: string }> = [
+  { daysAgo: 20, type: '功能异常', content: '上传商品详情图片时偶尔提示上传失败，重试几次才能成功。', reply: '感谢反馈！我们已优化图片上传的重试机制，请更新到最新版本后再试。' },
+  { daysAgo: 12, type: '新功能建议', content: '希望订单列表可以按预约时间排序，方便安排技师。' },
+  { daysAgo: 6, type: '体验问题', content: '结算明细的字体有点小，老花眼看不清楚。' },
+  { daysAgo: 2, type: '其他', content: '请问店铺可以设置节假日休息吗？' },
 ];
 
 async function userIdOf(sql: Sql, phone: string): Promise<number | undefined> {
@@ -99,7 +99,7 @@ export const seedCare: SeedStep = (sql, config) =>
     const merchant = await userIdOf(sql, DEMO_PHONES.merchant);
     if (!merchant) return;
     for (const [i, f] of MERCHANT_FEEDBACK.entries()) {
-      const img = f.picture ? files.picture({ name: `feedback/${i + 1}`, label: f.type, colour: '#5b7bb4', width: 600, height: 450, note: '反馈截图' }) : '';
+      const img = files.picture({ name: `feedback/${i + 1}`, figure: 'screen', colour: '#5b7bb4', width: 600, height: 450 });
       await sql.run(
         `INSERT INTO feedback (userId, type, feedbackType, content, feedbackImg, userPhone, adminReply, replyTime, createTime)
          VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,6 +1,6 @@
 import { localText } from '../db/clock.js';
 import type { Sql } from '../db/sql.js';
-import type { SeedFiles } from './pictures.js';
+import { figureOfCategory, type Figure, type SeedFiles } from './pictures.js';
 import { inOneTransaction, insertedId, insertRows, type SeedStep } from './step.js';
 
 /**
@@ -369,8 +369,7 @@ async function parentOf(sql: Sql, areaId: string | null): Promise<string | null>
 export const seedCatalogue: SeedStep = (sql, config) => inOneTransaction(sql, config, (files) => writeCatalogue(sql, files));
 
 async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
-  const pic = (name: string, label: string, colour: string, width: number, height: number, note?: string) =>
-    files.picture({ name, label, colour, width, height, note });
+  const pic = (name: string, figure: Figure, colour: string, width: number, height: number) => files.picture({ name, figure, colour, width, height });
 
   const catIds = new Map<string, number>();
   for (const [i, name] of CATEGORIES.entries()) {
@@ -400,7 +399,7 @@ async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
     const provinceId = await parentOf(sql, cityId);
     // The demo merchant's account (when the accounts came first) owns the first shop.
     const owner = (si === 0 ? demoMerchant : undefined) ?? (await newUser(`${s.shopName}店长`, ''));
-    const shopImg = pic(`shops/${si + 1}`, s.shopName, s.colour, 400, 400, s.district);
+    const shopImg = pic(`shops/${si + 1}`, 'shop', s.colour, 400, 400);
     const shopId = await insertedId(sql, insertShop, [
       owner, s.shopName, shopImg, s.company, s.tel, s.crowns, ...s.scores, catIds.get(s.cat) ?? null, s.deliveryMoney,
       provinceId, cityId, districtId, s.address, s.hours[0], s.hours[1], s.isSelf, s.lat, s.lng, s.served, s.recom,
@@ -408,16 +407,16 @@ async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
     shopIds.push(shopId);
     for (const [name, sex, position] of s.technicians) {
       techNo++;
-      const img = pic(`technicians/${techNo}`, name, s.colour, 300, 300, position);
+      const img = pic(`technicians/${techNo}`, 'person', s.colour, 300, 300);
       const tcId = await insertedId(sql, insertTech, [shopId, name, sex, position, `1390371${String(1000 + techNo * 37).padStart(4, '0')}`, img, 90 + (techNo % 10), 40 + techNo * 13]);
       await sql.run(insertLabel, [tcId, labels[techNo % labels.length]!]);
       await sql.run(insertLabel, [tcId, labels[(techNo + 2) % labels.length]!]);
     }
     for (const [gi, g] of s.goods.entries()) {
       const key = `goods/${si + 1}-${gi + 1}`;
-      const shots = Array.from({ length: g.pictures }, (_, k) => pic(`${key}-${k + 1}`, g.name, s.colour, 750, 560, `${s.shopName} · 图${k + 1}`));
+      const shots = Array.from({ length: g.pictures }, (_, k) => pic(`${key}-${k + 1}`, figureOfCategory(g.cat), s.colour, 750, 560));
       const desc = g.details
-        .map((d, k) => `<p><img src='${pic(`${key}-d${k + 1}`, d, s.colour, 750, 480, g.name)}' /></p>`)
+        .map((_d, k) => `<p><img src='${pic(`${key}-d${k + 1}`, figureOfCategory(g.cat), s.colour, 750, 480)}' /></p>`)
         .join('');
       const goodsId = await insertedId(sql, insertGoods, [
         shopId, catIds.get(g.cat) ?? null, g.name, shots[0] ?? '', shots[1] ?? '', shots[2] ?? '', shots[0] ?? '', g.market, g.price,
@@ -430,7 +429,7 @@ async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
   // Appraisers: customers without a sign-in of their own, some with a picture.
   const appraiserIds: number[] = [];
   for (const [i, [name, withPhoto, colour]] of APPRAISERS.entries()) {
-    appraiserIds.push(await newUser(name, withPhoto ? pic(`users/${i + 1}`, name.slice(0, 1), colour, 120, 120) : ''));
+    appraiserIds.push(await newUser(name, withPhoto ? pic(`users/${i + 1}`, 'person', colour, 120, 120) : ''));
   }
 
   const now = Date.now();
@@ -439,7 +438,7 @@ async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
     const g = goodsIds[(i * 7) % goodsIds.length]!;
     const [score, text] = commentFor(g.cat, i);
     const pictures = i % 3; // zero, one or two pictures
-    const annex = Array.from({ length: pictures }, (_, k) => pic(`appraisals/${i + 1}-${k + 1}`, k === 0 ? '效果实拍' : '门店一角', g.colour, 360, 360, g.name)).join(';');
+    const annex = Array.from({ length: pictures }, (_, k) => pic(`appraisals/${i + 1}-${k + 1}`, k === 0 ? figureOfCategory(g.cat) : 'shop', g.colour, 360, 360)).join(';');
     const when = localText(now - (i * 31 + 2) * 3600_000);
     return [g.goodsId, g.shopId, appraiserIds[i % appraiserIds.length]!, score, Math.max(1, score), Math.max(1, 5 - (i % 2)), text, annex, when];
   });
@@ -447,13 +446,13 @@ async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
 
   // Home screen: three slides, four tiles (goods, shop, goods, shop).
   const insertAd = 'INSERT INTO ads (adPosition, adName, adFile, adURL, sort) VALUES (?, ?, ?, ?, ?)';
-  const slides: Array<[string, string, string]> = [
-    ['春季焕颜季', '补水护理低至5折', '#e66f8f'],
-    ['新客专享', '首单立减30元', '#3f8fd9'],
-    ['美甲美睫节', '热门款式限时特惠', '#b36bd6'],
+  const slides: Array<[string, Figure, string]> = [
+    ['春季焕颜季', 'drop', '#e66f8f'],
+    ['新客专享', 'sparkle', '#3f8fd9'],
+    ['美甲美睫节', 'hand', '#b36bd6'],
   ];
-  for (const [i, [name, note, colour]] of slides.entries()) {
-    await sql.run(insertAd, ['slide', name, pic(`ads/slide-${i + 1}`, name, colour, 750, 320, note), '', i + 1]);
+  for (const [i, [name, figure, colour]] of slides.entries()) {
+    await sql.run(insertAd, ['slide', name, pic(`ads/slide-${i + 1}`, figure, colour, 750, 320), '', i + 1]);
   }
   const tiles: Array<[string, string, string, number, number]> = [
     ['限时秒杀', 'goods', '#f08a5d', 360, 420],
@@ -463,7 +462,7 @@ async function writeCatalogue(sql: Sql, files: SeedFiles): Promise<void> {
   ];
   for (const [i, [name, kind, colour, w, h]] of tiles.entries()) {
     const target = kind === 'goods' ? goodsIds[i * 4]!.goodsId : shopIds[i]!;
-    await sql.run(insertAd, ['tile', name, pic(`ads/tile-${i + 1}`, name, colour, w, h), `${kind}/${target}`, i + 1]);
+    await sql.run(insertAd, ['tile', name, pic(`ads/tile-${i + 1}`, kind === 'goods' ? 'sparkle' : 'shop', colour, w, h), `${kind}/${target}`, i + 1]);
   }
 
   await seedGeoCities(sql);

@@ -12,10 +12,11 @@ import { seedMerchants } from './merchants.js';
 import { seedWallet } from './wallet.js';
 import { seedShopOperations } from './shop-operations.js';
 import { seedCare } from './care.js';
+import { seedShopFigures } from './shop-figures.js';
 import type { SeedStep } from './step.js';
 
 /** In order: later steps find the rows of earlier ones (merchant accounts own shops, orders name goods). */
-const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedDiscovery, seedOrders, seedAftersales, seedAccountExtras, seedMessages, seedMerchants, seedWallet, seedShopOperations, seedCare];
+const steps: SeedStep[] = [seedAreas, seedAccounts, seedCatalogue, seedDiscovery, seedOrders, seedAftersales, seedAccountExtras, seedMessages, seedMerchants, seedWallet, seedShopOperations, seedCare, seedShopFigures];
 
 /** The demo data of a new database, the same on both engines: each step in a transaction of its own. */
 export async function runSeed(sql: Sql, config: ServerConfig): Promise<void> {

@@ -4,7 +4,7 @@ import { toFen } from '../api/orders/money.js';
 import { localText } from '../db/clock.js';
 import type { Sql } from '../db/sql.js';
 import { postMovement } from '../money/ledger.js';
-import type { SeedFiles } from './pictures.js';
+import type { Figure, SeedFiles } from './pictures.js';
 import { inOneTransaction, type SeedStep } from './step.js';
 
 const DEMO_MERCHANT = '13800000002';
@@ -12,9 +12,9 @@ const SECOND_CUSTOMER = '13800000003';
 
 /** Goods of the demo shop in the states the goods screen tells apart. */
 const GOODS = [
-  { name: '玫瑰精油肩颈放松（冬季款）', goodsStatus: 1, isSale: 0, remark: '', details: 2 },
-  { name: '小气泡深层清洁套餐', goodsStatus: 0, isSale: 1, remark: '', details: 8 },
-  { name: '冰点脱毛体验', goodsStatus: -1, isSale: 1, remark: '服务介绍与图片不符，请补充真实的门店照片后重新提交。', details: 1 },
+  { name: '玫瑰精油肩颈放松（冬季款）', figure: 'leaf', goodsStatus: 1, isSale: 0, remark: '', details: 2 },
+  { name: '小气泡深层清洁套餐', figure: 'drop', goodsStatus: 0, isSale: 1, remark: '', details: 8 },
+  { name: '冰点脱毛体验', figure: 'sparkle', goodsStatus: -1, isSale: 1, remark: '服务介绍与图片不符，请补充真实的门店照片后重新提交。', details: 1 },
 ] as const;
 
 /** Orders of the second demo customer at every status the shop acts on or shows. */
@@ -53,10 +53,10 @@ async function writeShopOperations(sql: Sql, files: SeedFiles): Promise<void> {
     : undefined;
   if (!shop || !technician) return;
 
-  const picture = (name: string, label: string, colour: string) => files.picture({ name: `shop-operations/${name}`, label, colour, width: 600, height: 600 });
+  const picture = (name: string, figure: Figure, colour: string) => files.picture({ name: `shop-operations/${name}`, figure, colour, width: 600, height: 600 });
   for (const [i, g] of GOODS.entries()) {
-    const cover = picture(`goods-${i + 1}`, g.name.slice(0, 6), '#b0527e');
-    const desc = Array.from({ length: g.details }, (_, k) => `<p><img src='${picture(`goods-${i + 1}-d${k + 1}`, `详情${k + 1}`, '#8a5cb8')}' /></p>`).join('');
+    const cover = picture(`goods-${i + 1}`, g.figure, '#b0527e');
+    const desc = Array.from({ length: g.details }, (_, k) => `<p><img src='${picture(`goods-${i + 1}-d${k + 1}`, g.figure, '#8a5cb8')}' /></p>`).join('');
     await sql.run(
       `INSERT INTO goods (shopId, goodsCatId1, goodsName, goodsImg, goodsThums, marketPrice, shopPrice, yuyuejin, goodsStock, door, jianjie, goodsDesc,
                           isSale, goodsStatus, auditRemark)
@@ -93,8 +93,8 @@ async function writeShopOperations(sql: Sql, files: SeedFiles): Promise<void> {
 
   for (const [i, c] of COMPLAINTS.entries()) {
     const orderId = await order(5, -(30 + i));
-    const annex = Array.from({ length: c.pictures }, (_, k) => `${picture(`complaint-${i + 1}-${k + 1}`, `凭证${k + 1}`, '#c2547a')};`).join('');
-    const respondAnnex = c.answer ? `${picture(`complaint-${i + 1}-r`, '商家说明', '#5c7ab8')};` : '';
+    const annex = Array.from({ length: c.pictures }, (_, k) => `${picture(`complaint-${i + 1}-${k + 1}`, 'document', '#c2547a')};`).join('');
+    const respondAnnex = c.answer ? `${picture(`complaint-${i + 1}-r`, 'document', '#5c7ab8')};` : '';
     await sql.run(
       `INSERT INTO order_complains (orderId, userId, shopId, complainStatus, complainContent, complainAnnex, respondContent, respondAnnex, finalResult)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -3,6 +3,7 @@ import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { idOf } from './keys.js';
 import { VISIBLE_GOODS } from './visible.js';
+import { withShownFigures } from './shop-ratings.js';
 
 /** The appraisals a goods detail shows at most; `total` still counts all of them. */
 const DETAIL_APPRAISALS = 20;
@@ -32,7 +33,7 @@ export const goodsHandlers: HandlerTable = {
     // Goods off sale, not (yet) approved or of a shop customers cannot see cannot be seen or booked, except by their own shop.
     if (row.offered !== 1 && ctx.sessionUserId() !== row.userId) return reply.status(-1, '商品不存在');
     const { offered: _offered, ...shown } = row;
-    return reply.record({ ...shown, door: String(row.door), ct: row.ct ?? '', ar: row.ar ?? '', pr: row.pr ?? '' });
+    return reply.record({ ...withShownFigures(shown), door: String(row.door), ct: row.ct ?? '', ar: row.ar ?? '', pr: row.pr ?? '' });
   },
 
   // Browsing history: one row per goods item, a new visit moves it to the top.

@@ -2,6 +2,7 @@ import type { Sql } from '../../db/sql.js';
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { intIn } from './keys.js';
+import { withShownFigures } from './shop-ratings.js';
 import { untilWritten } from '../../http/until-written.js';
 import { VISIBLE_GOODS, VISIBLE_SHOP } from './visible.js';
 
@@ -21,14 +22,15 @@ function recommendedGoods(sql: Sql, areaId: string) {
   );
 }
 
-function recommendedShops(sql: Sql, areaId: string) {
-  return sql.many(
+async function recommendedShops(sql: Sql, areaId: string) {
+  const rows = await sql.many<Record<string, unknown>>(
     `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count
      FROM shops s LEFT JOIN goods_cats c ON c.catId = s.goodsCatId1
      WHERE ${VISIBLE_SHOP} AND ${SHOP_IN_AREA}
      ORDER BY s.isRecom DESC, s.shopScore DESC, s.servedCount DESC, s.shopId LIMIT ?`,
     [areaId, areaId, areaId, areaId, RECOMMENDED],
   );
+  return rows.map(withShownFigures);
 }
 
 /** The city of a name as the client writes it ("郑州市"; also "郑州" for the located name). */

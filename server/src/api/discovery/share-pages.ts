@@ -5,6 +5,7 @@ import { isStoredPath, PRIVATE_UPLOAD_PREFIX } from '../../uploads/stored-paths.
 import { idOf } from './keys.js';
 import { previewPicture } from './preview-pictures.js';
 import { clip, crowns, esc, noticePage, openLink, page, SHARE_PAGE_POLICY, type Preview } from './share-markup.js';
+import { shownFigure } from './shop-ratings.js';
 import { VISIBLE_GOODS, VISIBLE_SHOP } from './visible.js';
 
 /** The goods a shop's page lists, as the shop detail does. */
@@ -168,11 +169,13 @@ async function shopPage(c: Context, shopId: number | null): Promise<Page> {
     [shopId, SHOP_PAGE_GOODS],
   );
 
-  const score = Math.max(0, Math.min(5, Math.trunc(Number(row.shopScore)) || 0));
+  // A shop no customer has rated yet says so, rather than showing a rating of 0.
+  const score = shownFigure(row.shopScore);
+  const rating = score === '' ? '暂无评分' : `评分 ${score}/5`;
   const picture = shownPicture(row.shopImg);
   const address = addressOf(row);
   const hours = row.serviceStartTime && row.serviceEndTime ? `${row.serviceStartTime}-${row.serviceEndTime}` : '';
-  const description = clip([`评分 ${score}/5`, address, goods.map((g) => g.goodsName).join('、')].filter(Boolean).join(' · '), DESCRIPTION_CHARS);
+  const description = clip([rating, address, goods.map((g) => g.goodsName).join('、')].filter(Boolean).join(' · '), DESCRIPTION_CHARS);
   const preview: Preview | undefined = c.base === undefined ? undefined : {
     type: 'website',
     title: row.shopName,
@@ -191,7 +194,7 @@ async function shopPage(c: Context, shopId: number | null): Promise<Page> {
     picture ? `<img class="cover" src="${esc(base + picture)}" alt="${esc(row.shopName)}">` : '',
     '<section class="card">',
     `<h1>${esc(row.shopName)}</h1>`,
-    `<p class="rating">${crowns(score)}<span>评分 ${score} 分（满分 5 分）</span></p>`,
+    score === '' ? '<p class="rating"><span>暂无评分</span></p>' : `<p class="rating">${crowns(score)}<span>评分 ${score} 分（满分 5 分）</span></p>`,
     address ? `<p class="muted">地址：${esc(address)}</p>` : '',
     hours ? `<p class="muted">营业时间：${esc(hours)}</p>` : '',
     '</section>',

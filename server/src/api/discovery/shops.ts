@@ -1,41 +1,50 @@
 import { reply } from '../../http/replies.js';
 import type { HandlerTable } from '../../http/context.js';
 import { SHOP_IN_AREA } from './home.js';
-import { degreeOf, idOf, intIn, pageOffset } from './keys.js';
+import { idOf, intIn, pageOffset } from './keys.js';
+import { withShownFigures } from './shop-ratings.js';
+import { NEARNESS, nearnessArgs, positionOf, PRICE, sortOf, withDistance, type ListSort } from './sorting.js';
 import { VISIBLE_GOODS, VISIBLE_SHOP } from './visible.js';
 
 /** The most goods and appraisals the shop detail shows. */
 const SHOP_GOODS = 6;
 
-/**
- * Nearness for ordering only: squared degrees with longitude shrunk by the latitude, which
- * orders shops of one city as the distance would.
- */
-const NEARNESS = '((s.latitude - ?) * (s.latitude - ?) + (s.longitude - ?) * (s.longitude - ?) * ?)';
+/** A shop's lowest price on sale; shops with nothing on sale sort last either way. */
+const LOWEST_PRICE = `(SELECT MIN(${PRICE}) FROM goods g WHERE g.shopId = s.shopId AND ${VISIBLE_GOODS})`;
+const BY_RATING = 's.shopScore DESC, s.servedCount DESC, s.shopId';
+
+/** The ORDER BY of the shop list: nearness needs a position, without one it is by rating. */
+function shopOrder(sort: ListSort, at: { lat: number; lng: number } | null): { order: string; orderArgs: number[] } {
+  if (sort === 'sales') return { order: 's.servedCount DESC, s.shopScore DESC, s.shopId', orderArgs: [] };
+  if (sort === 'price-asc' || sort === 'price-desc') {
+    const dir = sort === 'price-asc' ? 'ASC' : 'DESC';
+    return { order: `${LOWEST_PRICE} IS NULL, ${LOWEST_PRICE} ${dir}, s.shopId`, orderArgs: [] };
+  }
+  return at ? { order: `${NEARNESS}, s.shopId`, orderArgs: nearnessArgs(at) } : { order: BY_RATING, orderArgs: [] };
+}
 
 export const shopHandlers: HandlerTable = {
-  // The open shops of an area (any level of it; all areas without one), nearest first when a
-  // position comes with the request, else the best rated.
+  // The open shops of an area (any level of it; all areas without one). By default (and for
+  // `distance`) nearest first when a position comes with the request, else the best rated;
+  // `sales` by customers served, `price-asc`/`price-desc` by the shop's lowest price on sale.
+  // With a position every shop with one carries its `distance` in metres.
   'Shops/getShopsList': async ({ sql, keys }) => {
     const areaId = (keys.areaId ?? '').trim().slice(0, 12);
     const pageSize = intIn(keys.pageSize, 1, 50, 10);
     const currPage = intIn(keys.currPage, 1, 100_000, 1);
-    const lat = degreeOf(keys.lat, 90);
-    const lng = degreeOf(keys.lng, 180);
+    const at = positionOf(keys);
     const where = `${VISIBLE_SHOP} AND ${SHOP_IN_AREA}`;
     const areaArgs = [areaId, areaId, areaId, areaId];
     const total = (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM shops s WHERE ${where}`, areaArgs))!.n;
-    const located = lat !== null && lng !== null;
-    // Shops without a position last (false before true on both engines).
-    const order = located ? `s.latitude IS NULL, ${NEARNESS}, s.shopId` : 's.shopScore DESC, s.servedCount DESC, s.shopId';
-    const orderArgs = located ? [lat, lat, lng, lng, Math.cos((lat * Math.PI) / 180) ** 2] : [];
-    const root = await sql.many(
-      `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count
+    const { order, orderArgs } = shopOrder(sortOf(keys.sort), at);
+    const root = await sql.many<Record<string, unknown>>(
+      `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count,
+              s.latitude AS shopLatitude, s.longitude AS shopLongitude
        FROM shops s LEFT JOIN goods_cats c ON c.catId = s.goodsCatId1
        WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
       [...areaArgs, ...orderArgs, pageSize, pageOffset(currPage, pageSize)],
     );
-    return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root });
+    return reply.record({ total, totalPage: Math.ceil(total / pageSize), currPage, pageSize, root: root.map((r) => withShownFigures(withDistance(r, at))) });
   },
 
   // The shop record: an open shop for everyone, a shop not open yet (or suspended) only for its owner.
@@ -61,7 +70,7 @@ export const shopHandlers: HandlerTable = {
       : undefined;
     if (!row || (row.visible !== 1 && ctx.sessionUserId() !== row.userId)) return reply.status(-1, '店铺不存在');
     const { visible: _visible, ...shop } = row;
-    return reply.record({ ...shop, pr: row.pr ?? '', ct: row.ct ?? '', ar: row.ar ?? '' });
+    return reply.record({ ...withShownFigures(shop), pr: row.pr ?? '', ct: row.ct ?? '', ar: row.ar ?? '' });
   },
 
   'Goods/getGoodsList6': async ({ sql, keys }) => {

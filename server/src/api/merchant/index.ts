@@ -5,6 +5,7 @@ import { depositHandlers } from './onboarding/deposit.js';
 import { registerPrivatePhotos } from './onboarding/private-photos.js';
 import { profileHandlers } from './onboarding/profile.js';
 import { complaintAdminHandlers } from './shop-admin/complaints.js';
+import { shopDayHandlers } from './shop-admin/day.js';
 import { goodsAdminHandlers } from './shop-admin/goods.js';
 import { orderAdminHandlers } from './shop-admin/orders.js';
 import { technicianAdminHandlers } from './shop-admin/technicians.js';
@@ -16,7 +17,7 @@ import { technicianAdminHandlers } from './shop-admin/technicians.js';
 export const merchantModule: ApiModule = {
   handlers: {
     ...applicationHandlers, ...depositHandlers, ...profileHandlers,
-    ...goodsAdminHandlers, ...technicianAdminHandlers, ...orderAdminHandlers, ...complaintAdminHandlers,
+    ...goodsAdminHandlers, ...technicianAdminHandlers, ...orderAdminHandlers, ...complaintAdminHandlers, ...shopDayHandlers,
   },
   routes: (app, deps) => {
     registerPrivatePhotos(app, deps);

@@ -3,9 +3,17 @@ import type { HandlerTable } from '../../http/context.js';
 import { reply } from '../../http/replies.js';
 import { idKey, pageKeys } from './keys.js';
 import { goodsOf, orderRow } from './lists.js';
+import { recomputeShopFigures } from '../discovery/shop-ratings.js';
 
 function score(text: string | undefined): number {
   return /^[1-5]$/.test(text ?? '') ? Number(text) : 0;
+}
+
+/** An optional score: left out (or empty) is none; anything else must be 1–5. */
+function optionalScore(text: string | undefined): number | null | undefined {
+  const t = (text ?? '').trim();
+  if (!t) return null;
+  return /^[1-5]$/.test(t) ? Number(t) : undefined;
 }
 
 export const appraisalHandlers: HandlerTable = {
@@ -28,6 +36,9 @@ export const appraisalHandlers: HandlerTable = {
       const scores = [score(ctx.keys.goodsScore), score(ctx.keys.timeScore), score(ctx.keys.serviceScore)];
       const content = (ctx.keys.content ?? '').trim();
       if (scores.includes(0) || !content) return reply.status(-3, '评价信息不完整');
+      const environ = optionalScore(ctx.keys.environScore);
+      const majors = optionalScore(ctx.keys.majorsScore);
+      if (environ === undefined || majors === undefined) return reply.status(-3, '评价信息不完整');
       // Pictures are the customer's own uploads, which passed the picture check, each kept once; any other
       // path or outside address would reach every reader of the appraisal unchecked.
       const sent = (ctx.keys.appraisesAnnex ?? '')
@@ -40,10 +51,13 @@ export const appraisalHandlers: HandlerTable = {
         if (await sql.one('SELECT 1 AS found FROM uploads WHERE path = ? AND uploadedBy = ?', [p, userId])) own.push(p);
       }
       await sql.run(
-        `INSERT INTO appraisals (orderId, goodsId, goodsAttrId, shopId, userId, goodsScore, timeScore, serviceScore, content, appraisesAnnex, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [order.orderId, goodsId, idKey(ctx, 'goodsAtttrId'), order.shopId, userId, ...scores, content, own.join(';'), localText()],
+        `INSERT INTO appraisals (orderId, goodsId, goodsAttrId, shopId, userId, goodsScore, timeScore, serviceScore, environScore, majorsScore,
+                                 content, appraisesAnnex, createTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [order.orderId, goodsId, idKey(ctx, 'goodsAtttrId'), order.shopId, userId, ...scores, environ, majors, content, own.join(';'), localText()],
       );
+      // The shop's figures move with the appraisal, in the same transaction.
+      await recomputeShopFigures(sql, Number(order.shopId));
       await sql.run('UPDATE orders SET orderStatus = 5, isAppraise = 1 WHERE orderId = ?', [order.orderId]);
       return reply.status(1, '评价成功');
     });

@@ -8,14 +8,6 @@ import { SLOT_MINUTES_RANGE, slotMinutesOf } from '../../orders/slot-rules.js';
 import { areaChain } from './areas.js';
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-/** The rating customers see as crowns, then the four scores. */
-const SCORE_KEYS = [
-  ['shopScore', '店铺评级'],
-  ['environScore', '环境评分'],
-  ['majorsScore', '专业评分'],
-  ['serviceScore', '服务评分'],
-  ['effectScore', '效果评分'],
-] as const;
 
 type Changes = Record<string, string | number | null>;
 
@@ -54,15 +46,8 @@ async function readChanges(ctx: ApiContext, userId: number, shop: { shopImg: str
   if (typeof changes.shopName === 'string' && Number(changes.shopName) === 0) return refuse('请输入店铺名称');
   if (typeof changes.shopTel === 'string' && !/^[\d+\-() ]{3,32}$/.test(changes.shopTel)) return refuse('店铺电话格式错误');
 
-  // A number field sends text it cannot read as empty: refused, never read as 0, so the stored
-  // rating and scores stay as they are.
-  for (const [key, label] of SCORE_KEYS) {
-    const value = present(ctx, key);
-    if (value === undefined) continue;
-    if (!value) return refuse(`${label}不能为空`);
-    if (!/^[0-5]$/.test(value)) return refuse(`${label}为0-5`);
-    changes[key] = Number(value);
-  }
+  // The rating and the four scores are earned from customers' appraisals: whatever a client sends
+  // for them is not read at all.
 
   const cat = present(ctx, 'goodsCatId1');
   if (cat !== undefined) {

@@ -9,7 +9,7 @@ import { idKey, pageKeys } from '../../orders/keys.js';
 import { goodsOf, orderRow } from '../../orders/lists.js';
 import { toFen } from '../../orders/money.js';
 import { dayStart, daysAfter } from '../../orders/slot-rules.js';
-import { sessionShopId } from './shop.js';
+import { maskName, sessionShopId } from './shop.js';
 import { tellOrderOutcome } from '../../care/outcomes.js';
 
 /** The shop order tabs' filters (not order status codes): which codes each tab lists. */
@@ -99,7 +99,7 @@ export async function refuseRefund(sql: Sql, orderId: number, reason: string, de
 
 /**
  * The shop's orders of one tab, newest first; with `day` (`YYYY-MM-DD`) only the bookings of that
- * day, in the order of their time. Each row names its booked time and its technician.
+ * day, in the order of their time. Each row names its booked time, its technician and its customer.
  */
 async function orderList(ctx: ApiContext) {
   const shopId = await sessionShopId(ctx);
@@ -115,15 +115,17 @@ async function orderList(ctx: ApiContext) {
   const args = [shopId, ...(codes ?? []), ...(midnight !== null ? [midnight, daysAfter(midnight, 1)] : [])];
   const order = midnight !== null ? 'o.reserveTime, o.orderId' : 'o.orderId DESC';
   const total = (await ctx.sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE o.shopId = ? ${where}`, args))!.n;
-  const rows = await ctx.sql.many<{ orderId: number; requireTime: string }>(
-    `SELECT o.orderId, o.orderStatus, s.shopName, o.realTotalMoney, o.requireTime, o.tcName FROM orders o JOIN shops s ON s.shopId = o.shopId
+  const rows = await ctx.sql.many<{ orderId: number; requireTime: string; loginName: string | null }>(
+    `SELECT o.orderId, o.orderStatus, s.shopName, o.realTotalMoney, o.requireTime, o.tcName, u.loginName FROM orders o JOIN shops s ON s.shopId = o.shopId
+      LEFT JOIN users u ON u.userId = o.userId
       WHERE o.shopId = ? ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     [...args, limit, offset],
   );
   const root = [];
   for (const r of rows) {
-    // `reserveTime` here is the booked time as the screens show it, as in `requireTime`.
-    root.push({ ...r, reserveTime: r.requireTime, data: await ctx.sql.many('SELECT goodsThums, goodsName FROM order_goods WHERE orderId = ? ORDER BY id', [r.orderId]) });
+    // `reserveTime` here is the booked time as the screens show it, as in `requireTime`; the
+    // customer's number reaches the shop masked, as every merchant screen shows it.
+    root.push({ ...r, loginName: maskName(r.loginName ?? ''), reserveTime: r.requireTime, data: await ctx.sql.many('SELECT goodsThums, goodsName FROM order_goods WHERE orderId = ? ORDER BY id', [r.orderId]) });
   }
   return reply.record({ total, root });
 }
