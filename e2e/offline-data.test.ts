@@ -57,6 +57,8 @@ describe('the main lists while the network is gone, in Chromium', () => {
     await tab(page, '我的');
     // Asked again without a network, the profile comes from what the phone kept.
     await windowOf(page, 'member').locator('#userName').click();
+    // The name opens the profile (its code may not load offline: the window still has its back arrow).
+    await windowOf(page, 'userInfo').locator('.van-nav-bar__left').click();
     await expect.poll(() => markOf(page, 'member').textContent()).toBe(MARK);
     expect(await windowOf(page, 'member').locator('#userName').textContent()).toBe('林小雅');
     await expectAccessible(page, 'member');

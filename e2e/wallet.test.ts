@@ -140,7 +140,9 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => console.locator('.flash').textContent()).toContain('已驳回');
     await windowOf(page, 'mingxi').locator('.van-nav-bar__left').click();
     await windowOf(page, 'yue').locator('.van-nav-bar__left').click();
+    // The name opens the profile and reads the member centre again; back from it shows the balance.
     await windowOf(page, 'member').locator('#userName').click();
+    await windowOf(page, 'userInfo').locator('.van-nav-bar__left').click();
     await expect.poll(async () => fen(await windowOf(page, 'member').locator('#userMoney').textContent())).toBe(opening);
 
     // The statement anew: below the money given back, the withdrawal's lines say it was returned.
@@ -178,7 +180,9 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => console.locator('.flash').textContent()).toContain('已完成结算');
     await windowOf(page, 'order_settlement').locator('.van-nav-bar__left').click();
     await windowOf(page, 'shops').locator('.van-nav-bar__left').click();
+    // The name opens the profile and reads the member centre again; back from it shows the balance.
     await windowOf(page, 'member').locator('#userName').click();
+    await windowOf(page, 'userInfo').locator('.van-nav-bar__left').click();
     await expect.poll(async () => fen(await windowOf(page, 'member').locator('#userMoney').textContent())).toBe(opening + settled);
 
     // The settled tab and the details of a settled order.

@@ -146,6 +146,16 @@ describe('the member centre signed in', () => {
     expect(text(app, 'userName')).toBe('未登录，点击登录');
   });
 
+  it('the name of the user signed in opens the profile editor', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': profile() } });
+    const name = member(app).querySelector<HTMLButtonElement>('button#userName')!;
+    expect(name.textContent!.trim()).toBe('林小雅');
+    name.click();
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('userInfo');
+    expect(app.ids()).not.toContain('login');
+  });
+
   it('keeps the display on an unreadable or missing reply; tapping the name asks again', async () => {
     const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserInfoRe': ['<html>', profile()] } });
     expect(text(app, 'userName')).toBe('未登录，点击登录');

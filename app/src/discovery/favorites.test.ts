@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { HttpRequest } from '../platform/types';
+import { selectedTab, selectTab } from '../frame/windows';
 
 const favorites = (type: 'goods' | 'shop', count: number) =>
   JSON.stringify({
@@ -76,5 +77,31 @@ describe('favourites', () => {
     expect(rows(app, 'goods')).toEqual(['goods1', 'goods3']);
     await tap(app, root(app).querySelector('.favorite-goods .favorite-open'));
     expect(findWindow('goods-detail')!.extras).toEqual({ goodsId: '1' });
+  });
+});
+
+describe('favourites when there are none', () => {
+  const caption = (app: TestApp, kind: 'goods' | 'shops') => root(app).querySelector(`.favorite-${kind} .empty-state-caption`)?.textContent ?? null;
+
+  it.each([
+    ['none of either', favorites('goods', 0), favorites('shop', 0), '还没有关注', '还没有关注'],
+    ['goods only', favorites('goods', 2), favorites('shop', 0), null, '还没有关注'],
+    ['no reply that reads', 'not json', 'not json', null, null],
+  ])('%s', async (_name, goods, shops, goodsCaption, shopsCaption) => {
+    const app = await openFavorites({ 'Favorites/getFavoritesList': byType(goods, shops) });
+    await showShops(app);
+    expect([caption(app, 'goods'), caption(app, 'shops')]).toEqual([goodsCaption, shopsCaption]);
+  });
+
+  it('"去逛逛" leads to the home tab; cancelling the last one shows the caption', async () => {
+    const app = await openFavorites({ 'Favorites/getFavoritesList': byType(favorites('goods', 1), favorites('shop', 0)), 'Favorites/cancelFavorite': '{"status":1}' });
+    await tap(app, root(app).querySelector('.favorite-cancel'));
+    await tap(app, Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === '确定'));
+    expect(caption(app, 'goods')).toBe('还没有关注');
+    // Opened from the member centre: the home tab is chosen anew.
+    selectTab('pages/member2');
+    await tap(app, root(app).querySelector('.favorite-goods .empty-state-action'));
+    expect(selectedTab.value).toBe('pages/home2');
+    expect(app.ids()).not.toContain('favorite');
   });
 });

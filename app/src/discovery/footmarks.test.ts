@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findWindow, startApp, type TestApp } from '../test/harness';
 import type { HttpRequest } from '../platform/types';
+import { selectedTab, selectTab } from '../frame/windows';
 import PullUpList from '../frame/PullUpList.vue';
 
 const mark = (n: number) => ({ goodsId: n, goodsName: `足迹${n}`, goodsThums: 'Upload/g.svg', shopPrice: '88.00', marketPrice: '168.00' });
@@ -70,5 +71,31 @@ describe('footmarks', () => {
     expect(app.sent('Users/delFootmark').map((r) => r.data)).toEqual(button === 0 ? [{ userId: '7' }] : []);
     if (toast) expect(app.toasts()).toContain(toast);
     expect(app.ids().includes('footmark')).toBe(stays);
+  });
+});
+
+describe('footmarks when there are none', () => {
+  const caption = (app: TestApp) => root(app).querySelector('.empty-state-caption')?.textContent ?? null;
+
+  it.each([
+    ['none', JSON.stringify({ status: 1, root: [] }), '还没有足迹'],
+    ['some', marksOf(3), null],
+    ['refused', JSON.stringify({ status: -1, msg: '请先登录', root: [] }), null],
+    ['a reply that does not read', 'not json', null],
+  ])('%s', async (_name, reply, expected) => {
+    const app = await openFootmarks({ 'Users/getFootMarkList': reply });
+    expect(caption(app)).toBe(expected);
+  });
+
+  it('says nothing while the list loads; "去逛逛" leads to the home tab', async () => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getFootMarkList': JSON.stringify({ status: 1, root: [] }) } });
+    await app.open({ url: 'user/footmark', id: 'footmark' });
+    expect(caption(app)).toBeNull();
+    await loaded(app);
+    // Opened from the member centre: the home tab is chosen anew.
+    selectTab('pages/member2');
+    await tap(app, root(app).querySelector('.empty-state-action'));
+    expect(selectedTab.value).toBe('pages/home2');
+    expect(app.ids()).not.toContain('footmark');
   });
 });

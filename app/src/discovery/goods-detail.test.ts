@@ -99,6 +99,22 @@ describe('goods detail', () => {
   });
 });
 
+describe('the shop card', () => {
+  it.each([
+    ['its address line', '.goods-shop-line'],
+    ['its named button', 'button.goods-shop-name'],
+  ])('opens the shop from %s; its call and chat buttons do only their own job', async (_, target) => {
+    const app = await openDetail({ keys: { userId: '7' } });
+    const card = detail(app).querySelector<HTMLElement>('.goods-shop')!;
+    expect(card.querySelector('button.goods-shop-name')!.textContent!.trim()).toBe('花漾美肌馆');
+    await tap(app, card.querySelector('.call-button'));
+    await tap(app, card.querySelector('.chat-button'));
+    expect(app.ids()).not.toContain('shop-detail');
+    await tap(app, card.querySelector(target));
+    expect(findWindow('shop-detail')!.extras).toEqual({ shopId: '9' });
+  });
+});
+
 describe('goods the server does not offer', () => {
   it.each([
     ['an unknown goods id', '{"status":-1,"msg":"商品不存在"}', '商品不存在'],

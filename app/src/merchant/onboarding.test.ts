@@ -177,6 +177,12 @@ describe('the application forms', () => {
     expect(await submit(app, id)).toBe('请输入正确的手机号段');
   });
 
+  it.each(['personal_shop', 'shiti_shop'] as const)('the %s form gives every field a hint, the address what it takes', async (id) => {
+    const app = await openForm(id);
+    expect(app.el(id).querySelector('#shopAddress')!.getAttribute('placeholder')).toBe('请输入详细地址，如街道、门牌号');
+    for (const field of app.el(id).querySelectorAll('input, textarea')) expect(field.getAttribute('placeholder')).toBeTruthy();
+  });
+
   it('with openId "0" hides the phone row, checks no phone and sends it empty', async () => {
     const id = 'personal_shop';
     const app = await openForm(id, { openId: '0' });

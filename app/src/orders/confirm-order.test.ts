@@ -303,6 +303,16 @@ describe('order confirmation', () => {
     expect(app.toasts()).toContain('请选择技师');
   });
 
+  it.each(['tap', 'Enter'])('a %s on the address line, not only on the customer line, opens the address choice', async (how) => {
+    const app = await openBooking();
+    const block = el(app, '#addressBlock') as HTMLElement;
+    const line = Array.from(block.querySelectorAll<HTMLElement>('.fo-line')).find((l) => l.textContent!.startsWith('客户地址'))!;
+    if (how === 'tap') tap(line);
+    else block.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect(app.ids().at(-1)).toBe('selectAddress');
+  });
+
   it('without a default address but with addresses offers the picker as well', async () => {
     const app = await openBooking({
       'UsersAddress/userAddressDefault': JSON.stringify({ status: -1 }),

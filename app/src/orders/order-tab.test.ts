@@ -189,3 +189,33 @@ describe('the order tab without a network', () => {
     expect([labels(other, 'all'), mark(other)]).toEqual([[], '']);
   });
 });
+
+describe('the order tab with nothing to list', () => {
+  const captions = (app: TestApp) =>
+    ['all', 'appraise', 'refund', 'complaint'].map((name) => tab(app, name).querySelector('.empty-state-caption')?.textContent ?? null);
+  const none = page(0, []);
+
+  it.each([
+    ['signed out', undefined, {}, Array(4).fill('登录后查看订单')],
+    ['none of anything', '7', { 'Orders/getOrderList': none, 'OrderComplains/getOrderComplainsList': none }, ['暂无订单', '暂无订单', '暂无订单', '暂无投诉']],
+    ['orders, no complaints', '7', { 'Orders/getOrderList': page(1, [order(1, 4)]), 'OrderComplains/getOrderComplainsList': none }, [null, null, null, '暂无投诉']],
+    ['replies that do not read', '7', { 'Orders/getOrderList': 'not json', 'OrderComplains/getOrderComplainsList': '{"status":-1}' }, [null, null, null, null]],
+    ['no reply yet', '7', {}, [null, null, null, null]],
+  ])('%s', async (_name, userId, replies, expected) => {
+    const app = await startApp({ keys: userId ? { userId } : {}, replies: replies as Record<string, string> });
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(captions(app)).toEqual(expected);
+  });
+
+  it('signed out, "去登录" opens the sign-in; after it the lists say what they hold', async () => {
+    const app = await startApp({ replies: { 'Orders/getOrderList': none, 'OrderComplains/getOrderComplainsList': page(1, [{ complainId: 3, complainStatus: 0 }]) } });
+    tap(tab(app, 'all').querySelector('.empty-state-action'));
+    await app.settle();
+    expect(findWindow('login')).toBeDefined();
+    app.platform.storage.setItem('userId', '7');
+    sendNotice(['pages/order'], 'login');
+    await app.settle();
+    expect(captions(app)).toEqual(['暂无订单', '暂无订单', '暂无订单', null]);
+  });
+});

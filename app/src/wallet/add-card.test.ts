@@ -39,8 +39,10 @@ const save = async (app: TestApp) => {
 describe('the new bank card screen', () => {
   it('checks bank, area, holder and number in turn', async () => {
     const app = await openForm();
+    // The bank row is named for what it takes; the check says so too.
+    expect(app.el('add-card').querySelector('#bankName')!.closest('.van-field')!.querySelector('.van-field__label')!.textContent!.trim()).toBe('开户银行');
     await save(app);
-    expect(app.toasts()).toContain('请选择账户类型');
+    expect(app.toasts()).toContain('请选择开户银行');
     tap(app.el('add-card').querySelector('#bankName'));
     await app.settle();
     tap(document.querySelector('.wallet-bank-picker .van-picker__confirm'));

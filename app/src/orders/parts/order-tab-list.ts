@@ -23,6 +23,8 @@ export function useOrderTabList<T>(ca: Ca, call: OrderListCall, itemOf: (raw: Re
   const loading = ref(false);
   const refreshing = ref(false);
   const finished = ref(false);
+  /** Whether the server (or the kept page) has given this list: only then may it say it is empty. */
+  const answered = ref(false);
   let pageCount = 0;
   let asked = 0;
   let keptFirstPage = false;
@@ -42,6 +44,7 @@ export function useOrderTabList<T>(ca: Ca, call: OrderListCall, itemOf: (raw: Re
       succFn: (text, kept) => {
         const reply = recordOf(parseReply(text));
         const total = numberOf(reply, 'total');
+        if (Number.isFinite(total)) answered.value = true;
         if (!(total > 0)) return;
         const batch = listOf(reply, 'root').map((r) => itemOf(recordOf(r)));
         items.value = replace ? batch : [...items.value, ...batch];
@@ -59,6 +62,7 @@ export function useOrderTabList<T>(ca: Ca, call: OrderListCall, itemOf: (raw: Re
     loading,
     refreshing,
     finished,
+    answered,
     pullUp() {
       if (finished.value) return;
       if (!signedIn()) {
