@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { listFiles, sha256Hex } from '../server/src/update/package.ts';
 
 /** What the worker fetches on install: `{ build, files: [{ path, sha256 }] }`. */
 export const PRECACHE_MANIFEST = 'precache-manifest.json';
@@ -9,19 +9,7 @@ const WORKER = 'sw.js';
 /** The line of the worker that names its build; the build writes the id into it. */
 const BUILD_LINE = /^const SHELL_BUILD = '[^']*';$/m;
 
-const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
-
-/** Files below `root` as "/"-separated relative paths, sorted; dot files are left out. */
-function listFiles(root: string, folder = ''): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(path.join(root, folder), { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const relative = folder ? `${folder}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) out.push(...listFiles(root, relative));
-    else if (entry.isFile()) out.push(relative);
-  }
-  return out.sort();
-}
+const sha256 = (bytes: Buffer | string) => sha256Hex(typeof bytes === 'string' ? Buffer.from(bytes) : bytes);
 
 /**
  * The offline shell's file list. Once the build has written every file (the page, each

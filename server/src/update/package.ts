@@ -28,7 +28,7 @@ export function sha256Hex(bytes: Uint8Array): string {
 }
 
 /** Files below `root` as "/"-separated relative paths, sorted; dot files are left out. */
-function listFiles(root: string, folder = ''): string[] {
+export function listFiles(root: string, folder = ''): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(path.join(root, folder), { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;

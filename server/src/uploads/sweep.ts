@@ -3,6 +3,7 @@ import { utcText } from '../db/clock.js';
 import type { Sql } from '../db/sql.js';
 import type { UploadStorage } from './storage.js';
 import { GENERATED_PATH } from './stored-paths.js';
+import { every } from '../http/every.js';
 
 /** An upload no record took up within this time was abandoned (a form given up, a chat file never sent). */
 export const UNREFERENCED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -93,23 +94,9 @@ export async function sweepUnreferencedUploads(sql: Sql, storage: UploadStorage,
 
 /** Sweeps every hour while the server runs (one sweep at a time); the timer stops when the server closes. */
 export function scheduleUploadSweep(app: FastifyInstance, sql: Sql, storage: UploadStorage, log?: (line: string) => void): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  const run = () => {
-    running ??= sweepUnreferencedUploads(sql, storage)
-      .then((removed) => {
-        if (removed.length) log?.(`[uploads] removed ${removed.length} unreferenced upload(s)`);
-      })
-      .catch((error: Error) => log?.(`[uploads] sweep failed: ${error.message}`))
-      .finally(() => (running = undefined));
+  const sweep = async () => {
+    const removed = await sweepUnreferencedUploads(sql, storage);
+    if (removed.length) log?.(`[uploads] removed ${removed.length} unreferenced upload(s)`);
   };
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    // The database closes after this: let a sweep under way finish first.
-    await running;
-  });
+  every(app, SWEEP_EVERY_MS, '[uploads] sweep', sweep, log);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sql, SqlValue } from '../../db/sql.js';
 import { HOLD_MS, RESERVE_SLACK_MS } from './slot-rules.js';
+import { every } from '../../http/every.js';
 
 /**
  * What an order holds: its technician for its slot, and one unit of its goods' stock.
@@ -157,21 +158,5 @@ const SWEEP_EVERY_MS = 60_000;
 
 /** Sweeps expired holds every minute while the server runs; the timer stops when the server closes. */
 export function scheduleHoldSweep(app: FastifyInstance, sql: Sql, clock: () => number, log?: (line: string) => void): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  const run = () => {
-    running ??= sweepExpiredHolds(sql, clock())
-      .then(() => undefined)
-      .catch((error: Error) => log?.(`[orders] sweep of expired holds failed: ${error.message}`))
-      .finally(() => (running = undefined));
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    // The database closes after this: let a sweep under way finish first.
-    await running;
-  });
+  every(app, SWEEP_EVERY_MS, '[orders] sweep of expired holds', async () => void (await sweepExpiredHolds(sql, clock())), log);
 }
