@@ -126,6 +126,11 @@ describe('home screen calls', () => {
     const shops = await get('Shops/getRecommendShop', { areaId: areaId as string });
     expect((shops.data as Json[])[0]).toEqual(expect.objectContaining({ shopName: expect.any(String), count: expect.any(Number), catName: expect.any(String) }));
     expect((await get('Shops/getRecommendShop', { areaId: '' })).status).toBe(1);
+    // Distance only with the phone's position, and never the shops' own coordinates.
+    expect((shops.data as Json[]).some((s) => 'distance' in s || 'shopLatitude' in s)).toBe(false);
+    const near = (await get('Shops/getRecommendShop', { areaId: areaId as string, lat: '34.76', lng: '113.65' })).data as Json[];
+    expect(near.map((s) => s.shopId)).toEqual((shops.data as Json[]).map((s) => s.shopId));
+    expect(near.every((s) => typeof s.distance === 'number' && s.distance < 50_000 && !('shopLatitude' in s))).toBe(true);
     // A city without shops answers with the empty-section status.
     expect(await get('Goods/getRecommendGoods', { areaId: '440100' })).toEqual(expect.objectContaining({ status: -1 }));
   });

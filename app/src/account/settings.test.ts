@@ -29,6 +29,13 @@ describe('settings', () => {
     expect(app.el('setting').querySelector('#loginPwd')).toBeNull();
   });
 
+  it('shows "安全中心" and "通用", which open nothing, as rows without an arrow', async () => {
+    const app = await open('user/setting', 'setting');
+    const row = (id: string) => app.el('setting').querySelector(`#${id}`)!;
+    for (const id of ['securityCenter', 'general']) expect(row(id).matches('.van-cell--clickable')).toBe(false);
+    for (const id of ['userinfo', 'bindPhone', 'loginPwd', 'payPwd']) expect(row(id).matches('.van-cell--clickable')).toBe(true);
+  });
+
   it('signs out after the confirmation and a second: ends the session, forgets the user, tells the windows', async () => {
     const app = await open('user/setting', 'setting', { 'Users/logout': JSON.stringify({ status: 1 }) });
     await tap(app, 'setting', 'loginOutBtn');

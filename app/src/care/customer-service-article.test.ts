@@ -35,18 +35,18 @@ describe('the article screen', () => {
   ])('shows nothing for %s', async (_what, reply) => {
     const { screen } = await openArticles(reply);
     expect(screen.querySelectorAll('.article')).toHaveLength(0);
-    expect(screen.querySelector('.van-empty')).toBeNull();
+    expect(screen.querySelector('.empty-state')).toBeNull();
   });
 
   it('opened without a category (the shortcuts "我要催单", "取消订单") says there is nothing when the server has nothing', async () => {
     const { app, screen } = await openArticles(JSON.stringify({ status: -1, msg: '没有相关文章' }), {});
     expect(app.sent('ArticleCats/getArticleById')[0]!.data).toEqual({ catId: '' });
-    expect(screen.querySelector('.van-empty')!.textContent).toContain('暂无相关内容');
+    expect(screen.querySelector('.empty-state')!.textContent).toContain('暂无相关内容');
   });
 
   it('sends an empty category without an id, and says when a category is empty', async () => {
     const { app, screen } = await openArticles(JSON.stringify({ status: 1, data: [] }), {});
     expect(app.sent('ArticleCats/getArticleById')[0]!.data).toEqual({ catId: '' });
-    expect(screen.querySelector('.van-empty')!.textContent).toContain('暂无相关内容');
+    expect(screen.querySelector('.empty-state')!.textContent).toContain('暂无相关内容');
   });
 });

@@ -76,6 +76,15 @@ describe('home screen start', () => {
     expect(app.platform.storage.getItem('areaId')).toBe(areaId);
   });
 
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['with the phone’s position the shops are asked with it', { latitude: '34.76', longitude: '113.65' }, { lat: '34.76', lng: '113.65' }],
+    ['a city chosen by hand (no position) asks without one', {}, {}],
+  ])('recommended shops and distance: %s', async (_label, position, sent) => {
+    const app = await startHome({ keys: { city: '郑州', areaId: '410100', areaCity: '郑州', ...position } });
+    expect(app.sent('Shops/getRecommendShop').at(-1)!.data).toEqual({ areaId: '410100', ...sent });
+    expect(app.sent('Goods/getRecommendGoods').at(-1)!.data).toEqual({ areaId: '410100' });
+  });
+
   it('a city the server has no area for shows the empty texts, not other cities’ shops', async () => {
     const app = await startHome({ keys: { city: '锡林郭...' }, replies: { 'Users/checkareaid': '{}' } });
     expect(app.sent('Goods/getRecommendGoods')).toEqual([]);

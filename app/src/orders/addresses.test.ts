@@ -139,6 +139,20 @@ describe('the address lists', () => {
     expect(app.sent('UsersAddress/indexRe')[0]!.data).toEqual({ userId: '7', pageSize: '10', currPage: '1' });
   });
 
+  it.each([
+    ['the member centre\'s list', 'user/address', 'address', 'address2'],
+    ['the booking\'s picker', 'order/selectAddress', 'selectAddress', 'selectAddress'],
+  ])('%s, with no address, says so and offers to add one', async (_, url, id, list) => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'UsersAddress/indexRe': JSON.stringify({ status: 1, data: [] }) } });
+    await app.open({ url, id });
+    await vi.advanceTimersByTimeAsync(1500);
+    await app.settle();
+    expect(app.el(list).querySelector('.empty-state')?.textContent).toContain('暂无地址');
+    tap(button(app.el(list), '新增地址'));
+    await app.settle();
+    expect(app.ids()).toContain('add-address');
+  });
+
   it('"编辑" opens a new edit window each time', async () => {
     const app = await startApp({ keys: { userId: '7' }, replies: { 'UsersAddress/indexRe': list, 'Index/getPopPicker': TREE } });
     await app.open({ url: 'user/address', id: 'address' });

@@ -26,6 +26,16 @@ describe('my appraisals', () => {
     expect(findWindow('appraise-details')?.extras).toEqual({ appraiseId: '5' });
   });
 
+  it.each([
+    ['an empty list says so', JSON.stringify({ status: 1, data: { total: 0, root: [] } }), '暂无评价'],
+    ['a refused list says nothing', JSON.stringify({ status: -1, msg: '请先登录' }), ''],
+  ])('%s', async (_, reply, caption) => {
+    const app = await startApp({ keys: { userId: '7' }, replies: { 'Users/getUserAppraise': reply } });
+    await app.open({ url: 'user/appraise', id: 'appraise' });
+    await app.settle();
+    expect(app.el('appraise2').querySelector('.empty-state')?.textContent ?? '').toBe(caption);
+  });
+
   describe('paging', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

@@ -5,6 +5,7 @@ import { intIn } from './keys.js';
 import { withShownFigures } from './shop-ratings.js';
 import { untilWritten } from '../../http/until-written.js';
 import { VISIBLE_GOODS, VISIBLE_SHOP } from './visible.js';
+import { positionOf, withDistance } from './sorting.js';
 
 /** The number of recommended goods and shops the home screen shows. */
 const RECOMMENDED = 6;
@@ -22,16 +23,26 @@ function recommendedGoods(sql: Sql, areaId: string) {
   );
 }
 
-async function recommendedShops(sql: Sql, areaId: string) {
+async function recommendedShops(sql: Sql, areaId: string, at: { lat: number; lng: number } | null) {
   const rows = await sql.many<Record<string, unknown>>(
-    `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count
+    `SELECT s.shopId, s.shopImg, s.shopName, s.shopScore, c.catName, s.shopAddress, s.servedCount AS count,
+            s.latitude AS shopLatitude, s.longitude AS shopLongitude
      FROM shops s LEFT JOIN goods_cats c ON c.catId = s.goodsCatId1
      WHERE ${VISIBLE_SHOP} AND ${SHOP_IN_AREA}
      ORDER BY s.isRecom DESC, s.shopScore DESC, s.servedCount DESC, s.shopId LIMIT ?`,
     [areaId, areaId, areaId, areaId, RECOMMENDED],
   );
-  return rows.map(withShownFigures);
+  return rows.map((r) => withShownFigures(withDistance(r, at)));
 }
+
+async function recommendedShopsReply(sql: Sql, areaId: string, at: { lat: number; lng: number } | null) {
+  const data = await recommendedShops(sql, areaId.trim(), at);
+  return data.length ? reply.status(1, '', data) : reply.status(-1, '暂无推荐店铺', []);
+}
+
+// Without a position every phone of a city gets the same reply, which is kept; with one each
+// shop carries its distance, worked out for that phone.
+const keptRecommendedShops = untilWritten(async ({ sql, keys }) => recommendedShopsReply(sql, keys.areaId ?? '', null), ['areaId']);
 
 /** The city of a name as the client writes it ("郑州市"; also "郑州" for the located name). */
 export async function cityAreaId(sql: Sql, name: string): Promise<string | undefined> {
@@ -79,10 +90,10 @@ export const homeHandlers: HandlerTable = {
     return data.length ? reply.status(1, '', data) : reply.status(-1, '暂无推荐商品', []);
   }, ['areaId']),
 
-  'Shops/getRecommendShop': untilWritten(async ({ sql, keys }) => {
-    const data = await recommendedShops(sql, (keys.areaId ?? '').trim());
-    return data.length ? reply.status(1, '', data) : reply.status(-1, '暂无推荐店铺', []);
-  }, ['areaId']),
+  'Shops/getRecommendShop': async (ctx) => {
+    const at = positionOf(ctx.keys);
+    return at ? recommendedShopsReply(ctx.sql, ctx.keys.areaId ?? '', at) : keptRecommendedShops(ctx);
+  },
 
   'Users/checkareaid': async ({ sql, keys }) => {
     const areaId = await cityAreaId(sql, keys.city ?? '');
