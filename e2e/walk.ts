@@ -6,8 +6,8 @@ import { expectAccessible, windowOf } from './harness.ts';
 
 /**
  * What a walk holds every screen to, on top of the accessibility check: every control can be hit
- * in a 44 × 44 square around its centre, no list is left blank, and the screen is counted as
- * walked (so that a walk can tell which screens it has not reached).
+ * in a 44 × 44 square around its centre and a tap on it reaches a handler, no list is left blank,
+ * and the screen is counted as walked (so that a walk can tell which screens it has not reached).
  */
 
 /** The smallest square a finger needs, in CSS pixels. */
@@ -114,6 +114,39 @@ export async function smallTargets(page: Page, scope: Scope): Promise<SmallTarge
 }
 
 /**
+ * Controls a tap on which reaches no handler: neither the control nor anything around it in its
+ * window listens for a click, a press or a touch (read from the listeners the view layer keeps on
+ * each element). Native fields and links act on their own and are left out.
+ */
+export async function deadTaps(page: Page, scope: Scope): Promise<string[]> {
+  return page.evaluate(
+    ({ scope, controls }) => {
+      const root = scope.window
+        ? [...document.querySelectorAll(`[data-window-id="${CSS.escape(scope.window)}"]`)].pop()
+        : [...document.querySelectorAll(scope.overlay ?? '')].filter((e) => e.getBoundingClientRect().height > 0).pop();
+      if (!root) return [];
+      // The view layer keeps an element's listeners under a symbol named "_vei". A control may
+      // act on a press of its own (hold to talk); around it only a click counts, as a drag
+      // handler there (swiping tabs) hears every press without acting on a tap.
+      const listens = (el: Element, events: RegExp) => {
+        const key = Object.getOwnPropertySymbols(el).find((k) => k.description === '_vei');
+        const invokers = (key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined) ?? {};
+        return Object.keys(invokers).some((name) => events.test(name) && invokers[name]);
+      };
+      const dead: string[] = [];
+      for (const el of root.querySelectorAll(controls)) {
+        if (el.matches('a[href], input, select, textarea, label, label *') || el.getBoundingClientRect().height === 0) continue;
+        let heard = listens(el, /^on(Click|Pointer|Touch|Mouse)/);
+        for (let at = el.parentElement; at && !heard; at = at.parentElement) heard = listens(at, /^onClick/);
+        if (!heard) dead.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 24)}"`);
+      }
+      return dead;
+    },
+    { scope, controls: CONTROLS },
+  );
+}
+
+/**
  * Lists that show nothing and say nothing: a list of the window with no item in it, while the
  * window shows no empty state (`.empty-state`) and is not still loading.
  */
@@ -183,6 +216,7 @@ export function walker(page: Page) {
       await expectAccessible(page, id);
       expect(await smallTargets(page, { window: id }), `hit areas on ${pagePath}`).toEqual([]);
       expect(await blankLists(page, id), `blank lists on ${pagePath}`).toEqual([]);
+      expect(await deadTaps(page, { window: id }), `taps that reach nothing on ${pagePath}`).toEqual([]);
       if (pagePath) walked.add(pagePath);
     },
     /** Fails unless every page of `pages` has been checked. */
@@ -194,6 +228,7 @@ export function walker(page: Page) {
       await expect.poll(() => page.locator(selector).filter({ visible: true }).count()).toBeGreaterThan(0);
       await expectAccessible(page);
       expect(await smallTargets(page, { overlay: selector }), `hit areas in ${selector}`).toEqual([]);
+      expect(await deadTaps(page, { overlay: selector }), `taps that reach nothing in ${selector}`).toEqual([]);
     },
   };
 }
