@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { median } from './stats.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 // The app `npm run bench` built, or another build of it.
@@ -78,12 +79,6 @@ async function openOnce(page: Page, partner: { name: string; count: number }): P
   await page.locator('[data-window-id="chat"]').waitFor({ state: 'detached' });
   return shown - tapped;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 export async function runChatBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-chat-'));

@@ -13,7 +13,8 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import type { BuildOptions } from '../server/src/server.ts';
 import { startCluster } from '../scripts/pg-cluster.ts';
-import { CONNECTIONS, DURATION_MS, listen, load, median, ROUNDS } from './http-load.ts';
+import { CONNECTIONS, DURATION_MS, listen, load, ROUNDS } from './http-load.ts';
+import { median } from './stats.ts';
 
 const CUSTOMER = '13800000001';
 const PASSWORD = process.env.DEMO_PASSWORD || 'velmora123';

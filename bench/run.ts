@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { median } from './stats.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -50,12 +51,6 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   await context.close();
   return ms;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 export async function runBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));

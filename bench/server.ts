@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../server/src/server.ts';
-import { CONNECTIONS, DURATION_MS, listen, load, median, ROUNDS } from './http-load.ts';
+import { CONNECTIONS, DURATION_MS, listen, load, ROUNDS } from './http-load.ts';
+import { median } from './stats.ts';
 
 export async function runServerBench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-server-'));

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { issueSession } from '../src/auth/sessions.js';
 import { signNotice } from '../src/api/orders/payments.js';
 import { parseMoneyFen } from '../src/api/orders/money.js';
 import { operatorAgent } from '../src/operator/testing.js';
 import { APPLICANT_PHONES } from '../src/seed/merchants.js';
 import { apiGet, startTestServer, type TestServer } from './helpers.js';
-import { sameDatabaseInstance, serverKeys, someDistrict } from './orders-fixture.js';
+import { serverKeys, someDistrict, useTapsAtOnce } from './orders-fixture.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d5d1ae0000000049454e44ae426082', 'hex');
 
@@ -293,15 +292,7 @@ describe('the shop’s details', () => {
 });
 
 describe('taps at once', () => {
-  /** Where the taps go: every instance on a shared database takes its share of them. */
-  let apps: FastifyInstance[];
-  beforeAll(async () => {
-    apps = server.sql.engine === 'postgres' ? [server.app, await sameDatabaseInstance(server)] : [server.app];
-  });
-  afterAll(async () => {
-    for (const app of apps.slice(1)) await app.close();
-  });
-  const atOnce = (n: number, call: (app: FastifyInstance) => Promise<unknown>) => Promise.all(Array.from({ length: n }, (_, i) => call(apps[i % apps.length]!)));
+  const atOnce = useTapsAtOnce(() => server);
 
   it('make one application and one deposit order, whichever instance takes them', async () => {
     const person = await newUser();

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueSession } from '../src/auth/sessions.js';
 import type { KeySource } from '../src/auth/secrets.js';
@@ -62,4 +63,21 @@ export function serverKeys(server: TestServer): KeySource {
 /** Another instance of the server on the same database, as several instances run behind one address. */
 export function sameDatabaseInstance(server: TestServer): Promise<FastifyInstance> {
   return buildServer({ sandbox: true, ...server.settings });
+}
+
+/**
+ * For the tests of a describe block: `atOnce(n, call)` makes n calls at the same time, spread
+ * over every instance on the test's database (a second instance on PostgreSQL, as behind one
+ * address). `server` is read when the block starts.
+ */
+export function useTapsAtOnce(server: () => TestServer) {
+  let apps: FastifyInstance[] = [];
+  beforeAll(async () => {
+    const s = server();
+    apps = s.sql.engine === 'postgres' ? [s.app, await sameDatabaseInstance(s)] : [s.app];
+  });
+  afterAll(async () => {
+    for (const app of apps.slice(1)) await app.close();
+  });
+  return <T>(n: number, call: (app: FastifyInstance, i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => call(apps[i % apps.length]!, i)));
 }

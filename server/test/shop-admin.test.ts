@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { goodsFingerprint, reviewGoods } from '../src/api/merchant/shop-admin/goods.js';
 import { staffReviewGoods } from '../src/api/merchant/shop-admin/staff.js';
 import { SEEDED_OPERATOR, type Operator } from '../src/operator/accounts.js';
 import { apiGet, apiPost, startTestServer, type TestServer } from './helpers.js';
-import { sameDatabaseInstance } from './orders-fixture.js';
+import { useTapsAtOnce } from './orders-fixture.js';
 import { shopAdminFixture } from './shop-admin-fixture.js';
 
 let server: TestServer;
@@ -320,15 +319,7 @@ describe('the "technician" upload', () => {
 });
 
 describe('taps at once', () => {
-  /** Where the taps go: every instance on a shared database takes its share of them. */
-  let apps: FastifyInstance[];
-  beforeAll(async () => {
-    apps = server.sql.engine === 'postgres' ? [server.app, await sameDatabaseInstance(server)] : [server.app];
-  });
-  afterAll(async () => {
-    for (const app of apps.slice(1)) await app.close();
-  });
-  const atOnce = <T>(n: number, call: (app: FastifyInstance, i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => call(apps[i % apps.length]!, i)));
+  const atOnce = useTapsAtOnce(() => server);
   const ok = (replies: unknown[]) => replies.filter((r) => (r as { status?: number }).status === 1).length;
 
   it('pay a refund back once', async () => {

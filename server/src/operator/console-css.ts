@@ -57,7 +57,6 @@ form.search { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; mar
 dl.record { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; background: #fff; border: 1px solid #d0d7de; padding: 12px 16px; margin: 0 0 16px; }
 dl.record dt { color: #57606a; }
 dl.record dd { margin: 0; }
-.pager a { margin-right: 12px; color: #0b4f9c; }
 .state-suspended { color: #8a1c12; font-weight: 600; }
 .filters span.muted { margin-right: 6px; }
 .item-title { font-weight: 600; margin: 10px 0 4px; }

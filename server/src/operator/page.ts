@@ -70,3 +70,12 @@ export function actionForm(
     options.danger ? html` class="danger"` : ''
   }>${options.button}</button></form>`;
 }
+
+/** The pages of a long list ("上一页", "第 x / y 页", "下一页"), each link from `hrefOf`; nothing for a single page. */
+export function pager(page: number, pages: number, hrefOf: (page: number) => string): Html | '' {
+  if (pages <= 1) return '';
+  const link = (to: number, text: string) => html`<a href="${hrefOf(to)}">${text}</a>`;
+  return html`<nav class="pager" aria-label="分页">${page > 1 ? link(page - 1, '上一页') : ''}<span>第 ${page} / ${pages} 页</span>${
+    page < pages ? link(page + 1, '下一页') : ''
+  }</nav>`;
+}

@@ -1,6 +1,6 @@
 import { decisionKinds, decisionOperators, findDecisions, type DecisionFilter, type DecisionRow } from '../decisions.js';
 import { html, type Html } from '../html.js';
-import type { OperatorPage, PageContext } from '../page.js';
+import { pager, type OperatorPage, type PageContext } from '../page.js';
 
 const PATH = 'decisions';
 export const DECISIONS_PER_PAGE = 50;
@@ -56,10 +56,10 @@ function filterForm(asked: Asked, kinds: string[], operators: Array<{ operatorId
 </form>`;
 }
 
-function pageLink(asked: Asked, page: number, text: string): Html {
+function pageHref(asked: Asked, page: number): string {
   const params = new URLSearchParams(Object.entries(asked.query).filter(([, v]) => v));
   params.set('page', String(page));
-  return html`<a href="/operator/${PATH}?${params.toString()}">${text}</a>`;
+  return `/operator/${PATH}?${params.toString()}`;
 }
 
 /** The reason first, then anything else the entry kept (once, when the two say the same). */
@@ -83,18 +83,12 @@ export const decisionsPage: OperatorPage = {
     const problem = asked.problem ? html`<p class="error" role="alert">${asked.problem}</p>` : '';
     const form = filterForm(asked, kinds, operators);
     if (!rows.length) return html`${form}${problem}<p class="muted">${kinds.length ? '没有符合条件的操作记录。' : '还没有操作记录。'}</p>`;
-    const pager =
-      pages > 1
-        ? html`<nav class="pager" aria-label="分页">${page > 1 ? pageLink(asked, page - 1, '上一页') : ''}<span>第 ${page} / ${pages} 页</span>${
-            page < pages ? pageLink(asked, page + 1, '下一页') : ''
-          }</nav>`
-        : '';
     return html`${form}${problem}<p class="muted">共 ${total} 条</p>
 <table>
 <thead><tr><th scope="col">时间 (UTC)</th><th scope="col">对象</th><th scope="col">操作员</th><th scope="col">操作</th><th scope="col">编号</th><th scope="col">原因与说明</th></tr></thead>
 <tbody>${rows.map(
       (r) =>
         html`<tr><td>${r.createdAt}</td><td>${r.about || html`<span class="muted">(未记录)</span>`}</td><td>${r.operatorName}</td><td>${r.action}</td><td class="muted">${r.subject}</td><td>${whyOf(r)}</td></tr>`,
-    )}</tbody></table>${pager}`;
+    )}</tbody></table>${pager(page, pages, (to) => pageHref(asked, to))}`;
   },
 };

@@ -2,7 +2,7 @@ import { containsPattern } from '../../api/discovery/keys.js';
 import { holds } from '../../api/discovery/visible.js';
 import { LIVE_REASON_MAX, takeGoodsOffSale } from '../../api/merchant/shop-admin/live.js';
 import { html } from '../html.js';
-import { actionForm, formId, type ActionContext, type OperatorPage } from '../page.js';
+import { actionForm, formId, pager, type ActionContext, type OperatorPage } from '../page.js';
 
 const PATH = 'live-goods';
 const PAGE_SIZE = 50;
@@ -62,13 +62,6 @@ export const liveGoodsPage: OperatorPage = {
       shopId ? html` <a href="/operator/${PATH}">看全部店铺</a>` : ''
     }</form>`;
     if (!rows.length) return html`${searchForm}<p class="muted">没有符合条件的在售商品。</p>`;
-    const pages = Math.ceil(total / PAGE_SIZE);
-    const pager =
-      pages > 1
-        ? html`<p class="pager">第 ${page} / ${pages} 页${page > 1 ? html` <a href="/operator/${PATH}${listQuery(q, shopId, page - 1)}">上一页</a>` : ''}${
-            page < pages ? html` <a href="/operator/${PATH}${listQuery(q, shopId, page + 1)}">下一页</a>` : ''
-          }</p>`
-        : '';
     const back = { q, shopId, page };
     return html`${searchForm}<p class="muted">共 ${total} 件。下架后商品从顾客的所有列表和详情中消失，商家在“审核”中看到原因，修改并通过审核后才能再次上架。</p><table>
 <thead><tr><th scope="col">商品</th><th scope="col">图片</th><th scope="col">店铺</th><th scope="col">价格 / 库存 / 销量</th><th scope="col">下架</th></tr></thead>
@@ -88,7 +81,7 @@ export const liveGoodsPage: OperatorPage = {
         danger: true,
       })}</td>
 </tr>`;
-    })}</tbody></table>${pager}`;
+    })}</tbody></table>${pager(page, Math.ceil(total / PAGE_SIZE), (to) => `/operator/${PATH}${listQuery(q, shopId, to)}`)}`;
   },
   actions: {
     takeOff: async (ctx) => ({ message: (await takeGoodsOffSale(ctx.sql, ctx.operator, formId(ctx, 'goodsId'), ctx.form.reason ?? '')).msg, back: backTo(ctx) }),

@@ -3,7 +3,7 @@ import { holds } from '../../api/discovery/visible.js';
 import { HIDE_REASON_MAX, hideAppraisal } from '../../api/discovery/hide-appraisal.js';
 import { LIVE_REASON_MAX, reopenShop, suspendShop } from '../../api/merchant/shop-admin/live.js';
 import { html, type Html } from '../html.js';
-import { actionForm, formId, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
+import { actionForm, formId, pager, type ActionContext, type OperatorPage, type PageContext } from '../page.js';
 
 const PATH = 'shops';
 const PAGE_SIZE = 50;
@@ -167,13 +167,6 @@ export const shopsPage: OperatorPage = {
     const searchForm = html`<form method="get" action="/operator/${PATH}" class="search"><input type="hidden" name="filter" value="${filter.key}"><label for="shop-q">店铺名称或店主手机号</label><input type="text" id="shop-q" name="q" value="${q}" maxlength="40"><button type="submit">搜索</button></form>`;
     if (!rows.length) return html`${tabs}${searchForm}<p class="muted">没有${filter.label}的店铺${q ? html`符合“${q}”` : ''}。</p>`;
     const back = { filter: filter.key, q, page };
-    const pages = Math.ceil(total / PAGE_SIZE);
-    const pager =
-      pages > 1
-        ? html`<p class="pager">第 ${page} / ${pages} 页${page > 1 ? html` <a href="/operator/${PATH}${listQuery(filter.key, q, page - 1)}">上一页</a>` : ''}${
-            page < pages ? html` <a href="/operator/${PATH}${listQuery(filter.key, q, page + 1)}">下一页</a>` : ''
-          }</p>`
-        : '';
     return html`${tabs}${searchForm}<p class="muted">共 ${total} 家。</p><table>
 <thead><tr><th scope="col">店铺</th><th scope="col">店主</th><th scope="col">城市</th><th scope="col">评分</th><th scope="col">商品(在售/已审核)</th><th scope="col">订单</th><th scope="col">状态与操作</th></tr></thead>
 <tbody>${rows.map(
@@ -186,7 +179,7 @@ export const shopsPage: OperatorPage = {
 <td>${r.orders}</td>
 <td>${stateCell(ctx, r, back)}</td>
 </tr>`,
-    )}</tbody></table>${pager}`;
+    )}</tbody></table>${pager(page, Math.ceil(total / PAGE_SIZE), (to) => `/operator/${PATH}${listQuery(filter.key, q, to)}`)}`;
   },
   actions: {
     suspend: async (ctx) => ({ message: (await suspendShop(ctx.sql, ctx.operator, formId(ctx, 'shopId'), ctx.form.reason ?? '')).msg, back: backTo(ctx) }),
